@@ -1,0 +1,19 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    files: ['scripts/**', 'server/**', 'e2e/**', '*.config.*'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
+    },
+  },
+  {
+    ignores: ['dist/*', 'e2e-dist/*', '.data/*', '.expo/*', 'node_modules/*', 'test-results/*'],
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'jest.setup.js', '*.config.js'],
+    languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly' } },
+  },
+]);

@@ -1,0 +1,10 @@
+/** App tests: jest-expo with the shared setup. Server tests run under vitest instead. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/supabase/', '/dist/'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|viem|@noble/.*|@scure/.*|ox|abitype|isows|react-native-svg|react-native-reanimated|react-native-worklets))',
+  ],
+};
