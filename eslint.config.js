@@ -8,6 +8,8 @@ module.exports = defineConfig([
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
     },
+    // Node programs read their own environment at run time; only the app's build settings are inlined.
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
     ignores: ['dist/*', 'e2e-dist/*', '.data/*', '.expo/*', 'node_modules/*', 'test-results/*'],

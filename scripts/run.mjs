@@ -1,0 +1,310 @@
+#!/usr/bin/env node
+// The project's two front doors, `npm start` and `npm test`, plus `npm run backend`.
+// Uses only Node's own modules until the dependencies are known to be installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+const isRoot = process.getuid?.() === 0;
+const inCI = !!process.env.CI;
+const children = new Set();
+
+function log(msg) {
+  console.log(`\n▶ ${msg}`);
+}
+
+function fail(msg) {
+  console.error(`\n✖ ${msg}`);
+  process.exit(1);
+}
+
+/** Runs a command to completion with inherited output; exits on failure. */
+function run(label, cmd, args, env = {}) {
+  log(label);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) fail(`${label} failed (exit ${r.status ?? r.signal})`);
+  console.log(`  ${label}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    const p = join(dir, name);
+    if (dir && existsSync(p)) return p;
+  }
+  return null;
+}
+
+// --- set-up ------------------------------------------------------------------------------
+
+function ensureDeps() {
+  const lock = readFileSync('package-lock.json');
+  const want = createHash('sha256').update(lock).digest('hex');
+  const stamp = join('node_modules', '.quorvane-lock');
+  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (existsSync('node_modules') && have === want) return;
+  run('Installing dependencies (npm ci)', 'npm', ['ci', '--no-audit', '--no-fund'], {
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  });
+  writeFileSync(stamp, want + '\n');
+}
+
+function aptInstall(pkgs) {
+  run(`Installing ${pkgs.join(', ')} from Debian`, 'sh', [
+    '-c',
+    `apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q ${pkgs.join(' ')}`,
+  ]);
+}
+
+function ensureChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) fail(`CHROMIUM_PATH is set to ${given}, which does not exist.`);
+    return given;
+  }
+  const found = which('chromium') ?? which('chromium-browser');
+  if (found) return found;
+  if (!isRoot) {
+    fail(
+      'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) ' +
+        'or set CHROMIUM_PATH to a Chromium binary.',
+    );
+  }
+  aptInstall(['chromium']);
+  return which('chromium') ?? fail('Chromium was installed but is not on PATH.');
+}
+
+function postgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(base, versions[0], 'bin') : null;
+}
+
+/** Starts a throw-away PostgreSQL cluster for the run; returns its URL and a stop action. */
+function startPostgres() {
+  let bin = postgresBin();
+  if (!bin) {
+    if (!isRoot) fail('The CI run needs PostgreSQL (Debian: sudo apt-get install postgresql).');
+    aptInstall(['postgresql']);
+    bin = postgresBin() ?? fail('PostgreSQL was installed but initdb was not found.');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
+  const port = String(55400 + Math.floor(Math.random() * 500));
+  // PostgreSQL refuses to run as root; its Debian package brings the postgres user.
+  const as = isRoot ? ['runuser', '-u', 'postgres', '--'] : [];
+  if (isRoot) spawnSync('chown', ['postgres:postgres', dir]);
+  const pg = (args, check = true) => {
+    const [cmd, ...rest] = [...as, ...args];
+    const r = spawnSync(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (check && r.status !== 0) fail(`${args[0]} failed:\n${r.stdout}${r.stderr}`);
+  };
+  const data = join(dir, 'data');
+  log(`Starting PostgreSQL on 127.0.0.1:${port}`);
+  pg([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
+  pg([
+    join(bin, 'pg_ctl'),
+    '-D',
+    data,
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+  ]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      pg([join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', 'stop'], false);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// --- the local stack and the web exports for the browser tests ---------------------------
+
+/** Starts the local stack in memory; resolves with the line it prints when ready. */
+function startStack() {
+  return new Promise((res, rej) => {
+    const child = spawn(
+      'npx',
+      ['tsx', 'server/local/cli.ts', 'backend', '--memory', '--port', '0'],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: process.env,
+      },
+    );
+    children.add(child);
+    let buf = '';
+    child.stdout.on('data', (d) => {
+      buf += d;
+      const m = /QUORVANE_READY (\{.*\})/.exec(buf);
+      if (m) res({ child, ...JSON.parse(m[1]) });
+    });
+    child.on('exit', (code) => rej(new Error(`the local stack exited (${code})`)));
+  });
+}
+
+function exportWeb(outDir, settings) {
+  rmSync(outDir, { recursive: true, force: true });
+  run(
+    `Building the web export into ${outDir}`,
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir],
+    {
+      EXPO_NO_DOTENV: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SUPABASE_URL: '',
+      EXPO_PUBLIC_SUPABASE_KEY: '',
+      ...settings,
+    },
+  );
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a single-page export on 127.0.0.1, unknown paths falling back to index.html. */
+function serveStatic(dir) {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (!file.startsWith(base + sep) || !existsSync(file) || !extname(file)) {
+      file = join(base, 'index.html');
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((res) =>
+    server.listen(0, '127.0.0.1', () =>
+      res({ server, url: `http://127.0.0.1:${server.address().port}` }),
+    ),
+  );
+}
+
+async function e2e() {
+  const chromium = ensureChromium();
+  log('Starting the local stack (in memory)');
+  const stack = await startStack();
+  try {
+    exportWeb('e2e-dist/plain', {});
+    exportWeb('e2e-dist/local', {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
+      EXPO_PUBLIC_PLAYER_EMAIL_DOMAIN: 'players.quorvane.test',
+      EXPO_PUBLIC_EXPLORER: 'https://explorer.testnet.chain.robinhood.com',
+      EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:9/',
+    });
+    const plain = await serveStatic('e2e-dist/plain');
+    const local = await serveStatic('e2e-dist/local');
+    try {
+      run(
+        'Browser tests (Playwright, Chromium)',
+        'npx',
+        ['playwright', 'test', ...process.argv.slice(3)],
+        {
+          CHROMIUM_PATH: chromium,
+          E2E_PLAIN_URL: plain.url,
+          E2E_APP_URL: local.url,
+          E2E_SUPABASE_URL: stack.url,
+          E2E_ANON_KEY: stack.anonKey,
+          E2E_SERVICE_KEY: stack.serviceKey,
+        },
+      );
+    } finally {
+      plain.server.close();
+      local.server.close();
+    }
+  } finally {
+    stack.child.kill('SIGTERM');
+  }
+}
+
+// --- commands ----------------------------------------------------------------------------
+
+function serverTests(databaseUrl) {
+  const label = databaseUrl ? 'Server tests on PostgreSQL' : 'Server tests on PGlite';
+  run(label, 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--passWithNoTests'], {
+    DATABASE_URL: databaseUrl ?? '',
+  });
+}
+
+async function test() {
+  ensureDeps();
+  run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  run('Format check', 'npx', ['prettier', '--check', '.']);
+  run('Typecheck', 'npx', ['tsc', '--noEmit']);
+  run('App tests (jest)', 'npx', ['jest', '--ci']);
+  serverTests(null);
+  if (inCI) {
+    const pg = startPostgres();
+    try {
+      serverTests(pg.url);
+    } finally {
+      pg.stop();
+    }
+  }
+  await e2e();
+  console.log('\n✔ Every check passed.');
+}
+
+function forward(args) {
+  ensureDeps();
+  const child = spawn('npx', ['tsx', 'server/local/cli.ts', ...args], { stdio: 'inherit' });
+  children.add(child);
+  const stop = () => child.kill('SIGINT');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+});
+
+const [command = 'test', ...rest] = process.argv.slice(2);
+switch (command) {
+  case 'test':
+    await test();
+    break;
+  case 'e2e':
+    ensureDeps();
+    await e2e();
+    break;
+  case 'start':
+    forward(['start', ...rest]);
+    break;
+  case 'backend':
+    forward(['backend', ...rest]);
+    break;
+  default:
+    fail(`unknown command ${command}: use start, backend, test or e2e`);
+}
