@@ -109,7 +109,20 @@ describe('COUNTRIES', () => {
   });
 
   test('every other calling code belongs to one row', () => {
-    const shared = new Set(['1', '7', '39', '44', '47', '61', '212', '262', '290', '358', '590', '599']);
+    const shared = new Set([
+      '1',
+      '7',
+      '39',
+      '44',
+      '47',
+      '61',
+      '212',
+      '262',
+      '290',
+      '358',
+      '590',
+      '599',
+    ]);
     const others = COUNTRIES.filter((r) => !shared.has(r.dial)).map((r) => r.dial);
     expect(new Set(others).size).toBe(others.length);
   });
@@ -134,10 +147,7 @@ describe('searchCountries', () => {
     ['de', ['Bangladesh', 'Cape Verde', 'Denmark', 'Germany', 'Guadeloupe', 'Sweden']],
     ['+44', ['Guernsey', 'Isle of Man', 'Jersey', 'United Kingdom']],
     ['44', ['Guernsey', 'Isle of Man', 'Jersey', 'United Kingdom']],
-    [
-      'us',
-      ['Australia', 'Austria', 'Belarus', 'Cyprus', 'Mauritius', 'Russia', 'United States'],
-    ],
+    ['us', ['Australia', 'Austria', 'Belarus', 'Cyprus', 'Mauritius', 'Russia', 'United States']],
     ['uk', ['Ukraine']],
     ['xk', ['Kosovo']],
     ['kosovo', ['Kosovo']],
