@@ -1,0 +1,2 @@
+// Puts the SQLite-backed synchronous `localStorage` on globalThis before anything reads it.
+import 'expo-sqlite/localStorage/install';
