@@ -27,6 +27,7 @@ function freshStore(stored?: string): Store {
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
   let mod!: Store;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('./store');
   });
   return mod;
@@ -134,6 +135,7 @@ describe('saving', () => {
   it('works in memory when the platform has no store', () => {
     let store!: Store;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       store = require('./store');
     });
     store.setSetting('reminder', true);
