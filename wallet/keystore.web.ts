@@ -9,7 +9,7 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const MASTER = 'master';
 
-type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 let opened: Promise<IDBDatabase> | null = null;
 

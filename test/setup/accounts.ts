@@ -22,8 +22,11 @@ jest.mock('expo-localization', () => ({
 }));
 
 jest.mock('expo-video', () => {
+  // Mock factories cannot see module imports.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const React = require('react');
   const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const player = { play: jest.fn(), pause: jest.fn(), loop: false, muted: false };
   return {
     __player: player,
