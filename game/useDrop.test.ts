@@ -1,0 +1,254 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { answerRound, GameError, startRound } from '@/backend/game';
+import { haptic } from '@/game/haptics';
+import { play } from '@/game/sounds';
+
+import { nextLabel, remainingMs } from './dropMachine';
+import { useDrop } from './useDrop';
+
+jest.mock('@/backend/game', () => {
+  const actual = jest.requireActual('@/backend/game');
+  return { ...actual, startRound: jest.fn(), answerRound: jest.fn() };
+});
+jest.mock('@/game/haptics', () => ({
+  haptic: { thud: jest.fn(), warn: jest.fn(), tick: jest.fn(), pick: jest.fn() },
+}));
+jest.mock('@/game/sounds', () => ({ play: jest.fn(), preloadSounds: jest.fn() }));
+jest.mock('@/settings/store', () => ({ getSettings: () => ({ ringTicks: true }) }));
+
+const startRoundMock = startRound as jest.Mock;
+const answerRoundMock = answerRound as jest.Mock;
+
+const maker = { slug: 'google', spot: 'Gemini', earn: 'Gemini', pays: 'GOOGL' };
+function round(idx: number, extra: Record<string, unknown> = {}) {
+  return {
+    round: `r${idx}`,
+    idx,
+    of: 10,
+    elapsed_ms: 0,
+    ring_ms: 6000,
+    a: `set/${idx}a.jpg`,
+    b: `set/${idx}b.jpg`,
+    maker,
+    ...extra,
+  };
+}
+
+/** A promise whose settling the test decides. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(nextIdx: number | null = 1) {
+  const onFinish = jest.fn();
+  const view = renderHook(() => useDrop({ id: 'd1', nextIdx, onFinish }));
+  return { ...view, onFinish, drop: () => view.result.current };
+}
+
+/** Starts a round whose backend answer is `result` and lets the answer land. */
+async function startWith(d: ReturnType<typeof setup>, result: unknown) {
+  startRoundMock.mockResolvedValueOnce(result);
+  await act(async () => {
+    await d.drop().startRound();
+  });
+}
+
+const cueTimes = (mock: jest.Mock, cue?: string) =>
+  mock.mock.calls.filter((c) => cue === undefined || c[0] === cue).length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('a round going live', () => {
+  test('counts loading time against the player and ticks on the right milliseconds', async () => {
+    const d = setup();
+    await startWith(d, round(1, { elapsed_ms: 3000 }));
+    expect(startRoundMock).toHaveBeenCalledWith('d1');
+    expect(d.drop().state.phase).toBe('loading');
+
+    act(() => jest.advanceTimersByTime(500));
+    act(() => d.drop().picturesLoaded());
+    expect(d.drop().state.phase).toBe('live');
+    expect(d.drop().state.elapsed).toBe(3500);
+    expect(remainingMs(d.drop().state)).toBe(2500);
+    expect(haptic.thud).toHaveBeenCalledTimes(1);
+    expect(cueTimes(play as jest.Mock, 'start')).toBe(1);
+
+    const tickTimes: number[] = [];
+    for (let t = 1; t <= 2500; t++) {
+      const before = (haptic.tick as jest.Mock).mock.calls.length;
+      act(() => jest.advanceTimersByTime(1));
+      if ((haptic.tick as jest.Mock).mock.calls.length > before) tickTimes.push(t);
+      if (t < 2500) expect(d.drop().state.phase).toBe('live');
+    }
+    expect(tickTimes).toEqual([500, 1500]);
+    expect(d.drop().state.phase).toBe('timeout');
+    expect(haptic.warn).toHaveBeenCalledTimes(1);
+    expect(cueTimes(play as jest.Mock, 'time')).toBe(1);
+    expect(answerRoundMock).not.toHaveBeenCalled();
+  });
+
+  test('repeated and early picture reports are ignored', async () => {
+    const d = setup();
+    act(() => d.drop().picturesLoaded());
+    expect(d.drop().state.phase).toBe('ready');
+    await startWith(d, round(1));
+    act(() => d.drop().picturesLoaded());
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => d.drop().picturesLoaded());
+    expect(d.drop().state.elapsed).toBe(0);
+    expect(haptic.thud).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the backend already spent the time', { elapsed_ms: 6000 }, 0],
+    ['the pictures took longer than the round', { elapsed_ms: 1000 }, 5200],
+  ])('goes live and times out at once when %s', async (_, extra, wait) => {
+    const d = setup();
+    await startWith(d, round(1, extra));
+    act(() => jest.advanceTimersByTime(wait));
+    act(() => d.drop().picturesLoaded());
+    expect(haptic.thud).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(0));
+    expect(d.drop().state.phase).toBe('timeout');
+    expect(haptic.tick).not.toHaveBeenCalled();
+  });
+});
+
+describe('picking', () => {
+  test('plate 2 sends side b once; the second press does nothing', async () => {
+    const d = setup();
+    await startWith(d, round(3));
+    act(() => d.drop().picturesLoaded());
+    const answer = deferred<{ finished: boolean }>();
+    answerRoundMock.mockReturnValueOnce(answer.promise);
+
+    act(() => {
+      void d.drop().pick('b');
+      void d.drop().pick('a');
+    });
+    expect(answerRoundMock).toHaveBeenCalledTimes(1);
+    expect(answerRoundMock).toHaveBeenCalledWith('r3', 'b');
+    expect(d.drop().state.phase).toBe('sending');
+    expect(d.drop().state.picked).toBe('b');
+    expect(cueTimes(play as jest.Mock, 'pick')).toBe(1);
+
+    // the round timer and the ticks stop with the pick
+    act(() => jest.advanceTimersByTime(7000));
+    expect(haptic.warn).not.toHaveBeenCalled();
+    expect(haptic.tick).not.toHaveBeenCalled();
+
+    await act(async () => answer.resolve({ finished: false }));
+    expect(d.drop().state.phase).toBe('after');
+    expect(d.drop().state.next).toBe(4);
+    expect(cueTimes(play as jest.Mock, 'lock')).toBe(1);
+    await act(async () => void d.drop().pick('a'));
+    expect(answerRoundMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('a pick after the time is up is not sent', async () => {
+    const d = setup();
+    await startWith(d, round(1));
+    act(() => d.drop().picturesLoaded());
+    act(() => jest.advanceTimersByTime(6000));
+    await act(async () => void d.drop().pick('a'));
+    expect(answerRoundMock).not.toHaveBeenCalled();
+    expect(d.drop().state.phase).toBe('timeout');
+  });
+
+  test('finished after the last pick hands over without a verdict', async () => {
+    const d = setup(10);
+    await startWith(d, round(10));
+    act(() => d.drop().picturesLoaded());
+    answerRoundMock.mockResolvedValueOnce({ finished: true });
+    await act(async () => void d.drop().pick('a'));
+    expect(d.onFinish).toHaveBeenCalledTimes(1);
+    expect(d.drop().state.phase).toBe('sending');
+  });
+
+  test('a failed answer shows the verdict with the sentence and keeps the round number', async () => {
+    const d = setup(2);
+    await startWith(d, round(2));
+    act(() => d.drop().picturesLoaded());
+    answerRoundMock.mockRejectedValueOnce(new GameError('sign_in'));
+    await act(async () => void d.drop().pick('a'));
+    expect(d.drop().state.phase).toBe('after');
+    expect(d.drop().state.error).toBe('Your session ended. Sign in again.');
+    expect(d.drop().state.next).toBe(2);
+    expect(cueTimes(play as jest.Mock, 'lock')).toBe(0);
+  });
+});
+
+describe('between rounds', () => {
+  test('after the last round times out the button reads "See the result" and done finishes', async () => {
+    const d = setup(10);
+    await startWith(d, round(10));
+    act(() => d.drop().picturesLoaded());
+    act(() => jest.advanceTimersByTime(6000));
+    expect(d.drop().state.phase).toBe('timeout');
+    expect(nextLabel(d.drop().state.round!)).toBe('See the result');
+    await startWith(d, { done: true });
+    expect(d.onFinish).toHaveBeenCalledTimes(1);
+    expect(d.drop().state.phase).toBe('loading');
+  });
+
+  test('a failed start returns to the intro with the sentence, and trying again works', async () => {
+    const d = setup(6);
+    startRoundMock.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await act(async () => d.drop().startRound());
+    expect(d.drop().state.phase).toBe('ready');
+    expect(d.drop().state.error).toBe('No connection. Check your network and try again.');
+    expect(d.drop().state.next).toBe(6);
+    await startWith(d, round(6));
+    expect(d.drop().state.error).toBeNull();
+    expect(d.drop().state.round?.idx).toBe(6);
+  });
+
+  test('a second start while one is loading asks the backend once', async () => {
+    const d = setup();
+    const pending = deferred<unknown>();
+    startRoundMock.mockReturnValueOnce(pending.promise);
+    act(() => {
+      void d.drop().startRound();
+      void d.drop().startRound();
+    });
+    expect(startRoundMock).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(round(1)));
+  });
+});
+
+describe('leaving', () => {
+  test('an answer in flight is still sent, and its reply changes nothing', async () => {
+    const d = setup();
+    await startWith(d, round(10));
+    act(() => d.drop().picturesLoaded());
+    const answer = deferred<{ finished: boolean }>();
+    answerRoundMock.mockReturnValueOnce(answer.promise);
+    act(() => void d.drop().pick('a'));
+    d.unmount();
+    await act(async () => answer.resolve({ finished: true }));
+    expect(answerRoundMock).toHaveBeenCalledWith('r10', 'a');
+    expect(d.onFinish).not.toHaveBeenCalled();
+    expect(cueTimes(play as jest.Mock, 'lock')).toBe(0);
+  });
+
+  test('the round timer and ticks stop when the screen goes', async () => {
+    const d = setup();
+    await startWith(d, round(1));
+    act(() => d.drop().picturesLoaded());
+    d.unmount();
+    act(() => jest.advanceTimersByTime(7000));
+    expect(haptic.tick).not.toHaveBeenCalled();
+    expect(haptic.warn).not.toHaveBeenCalled();
+  });
+});

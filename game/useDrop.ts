@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { RoundToPlay } from '@/backend/contract';
+import { answerRound, explain, startRound } from '@/backend/game';
+import { haptic } from '@/game/haptics';
+import { play } from '@/game/sounds';
+
+import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
+import { scheduleTicks } from './ticks';
+
+type Options = {
+  id: string;
+  /** The record's next round number when the screen opens. */
+  nextIdx?: number | null;
+  /** Called once when the backend says the drop is over. */
+  onFinish: () => void;
+};
+
+/**
+ * Runs one drop round by round. The state lives in a ref so that inputs arriving in the same
+ * frame (two presses, a press and the timer) are decided against the latest phase.
+ */
+export function useDrop({ id, nextIdx, onFinish }: Options) {
+  const stateRef = useRef(initialDrop(nextIdx));
+  const [state, setState] = useState(stateRef.current);
+  const gone = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelTicks = useRef<() => void>(() => {});
+  const finishRef = useRef(onFinish);
+  finishRef.current = onFinish;
+
+  /** Applies an event; returns whether it was taken. */
+  const send = useCallback((e: DropEvent): boolean => {
+    if (gone.current) return false;
+    const next = dropStep(stateRef.current, e);
+    if (next === stateRef.current) return false;
+    stateRef.current = next;
+    setState(next);
+    return true;
+  }, []);
+
+  const stopClock = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    cancelTicks.current();
+    cancelTicks.current = () => {};
+  }, []);
+
+  const finish = useCallback(() => {
+    if (gone.current) return;
+    stopClock();
+    finishRef.current();
+  }, [stopClock]);
+
+  const begin = useCallback(async () => {
+    if (!send({ type: 'start' })) return;
+    try {
+      const result = await startRound(id);
+      if (gone.current) return;
+      if ('done' in result && result.done) {
+        finish();
+        return;
+      }
+      send({ type: 'round', round: result as RoundToPlay, at: Date.now() });
+    } catch (err) {
+      send({ type: 'startFailed', error: explain(err) ?? null });
+    }
+  }, [id, send, finish]);
+
+  const picturesLoaded = useCallback(() => {
+    if (!send({ type: 'loaded', at: Date.now() })) return;
+    const left = remainingMs(stateRef.current);
+    haptic.thud();
+    play('start');
+    cancelTicks.current = scheduleTicks(left);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!send({ type: 'timeout' })) return;
+      haptic.warn();
+      play('time');
+    }, left);
+  }, [send]);
+
+  const pick = useCallback(
+    async (side: Side) => {
+      const round = stateRef.current.round;
+      if (stateRef.current.phase !== 'live' || !round) return;
+      stopClock();
+      send({ type: 'pick', side });
+      play('pick');
+      try {
+        const result = await answerRound(round.round, side);
+        // an answer that lands after the player left was still recorded; only its reply is dropped
+        if (gone.current) return;
+        play('lock');
+        if (result?.finished) finish();
+        else send({ type: 'accepted' });
+      } catch (err) {
+        send({ type: 'answerFailed', error: explain(err) ?? null });
+      }
+    },
+    [send, stopClock, finish],
+  );
+
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      stopClock();
+    };
+  }, [stopClock]);
+
+  return { state, startRound: begin, picturesLoaded, pick };
+}
