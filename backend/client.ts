@@ -1,0 +1,30 @@
+import { createClient, processLock } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+import { sessionStorage } from '@/settings/store';
+
+import { SUPABASE_KEY, SUPABASE_URL, configured } from './config';
+
+// An unconfigured build still gets a client so imports never fail; the gate keeps anyone from
+// calling it, and this address never answers.
+const PLACEHOLDER_URL = 'http://127.0.0.1:9';
+
+export const supabase = createClient(
+  configured ? SUPABASE_URL : PLACEHOLDER_URL,
+  configured ? SUPABASE_KEY : 'not-configured',
+  {
+    auth: {
+      storage: sessionStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      lock: processLock,
+    },
+  },
+);
+
+// Refresh tokens only while the app is in front; installed once for the life of the process.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') supabase.auth.startAutoRefresh();
+  else supabase.auth.stopAutoRefresh();
+});
