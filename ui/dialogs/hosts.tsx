@@ -1,0 +1,122 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Animated, { FadeIn, FadeInDown, FadeOut, FadeOutDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EASE, useReduced } from '@/ui/motion';
+import { NEVER_REDUCE } from '@/ui/motion/timing';
+import { T } from '@/ui/T';
+import { colors, fonts, radius } from '@/ui/theme';
+import { Button } from '@/ui/widgets';
+
+import { closeAsk, hostMounted, pendingRequest, subscribeAsk } from './askStore';
+import { currentToast, expireToast, subscribeToast, TOAST_MS } from './toastStore';
+
+const scrimIn = FadeIn.duration(180).reduceMotion(NEVER_REDUCE);
+const scrimOut = FadeOut.duration(160).reduceMotion(NEVER_REDUCE);
+const cardIn = FadeInDown.duration(320).easing(EASE).reduceMotion(NEVER_REDUCE);
+const pillIn = FadeInDown.duration(360).easing(EASE).reduceMotion(NEVER_REDUCE);
+const pillOut = FadeOutDown.duration(240).reduceMotion(NEVER_REDUCE);
+
+/** Draws the pending in-app dialog over everything. Mounted once at the root. */
+export function ConfirmHost() {
+  const reduced = useReduced();
+  const request = useSyncExternalStore(subscribeAsk, pendingRequest, pendingRequest);
+  useEffect(hostMounted, []);
+
+  if (!request) return null;
+  const agree = () => {
+    const { onYes } = request;
+    // Close first, so an action that asks again shows its own request.
+    closeAsk();
+    onYes();
+  };
+  return (
+    <Animated.View
+      entering={reduced ? undefined : scrimIn}
+      exiting={reduced ? undefined : scrimOut}
+      style={layer.scrim}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={closeAsk}
+        accessibilityRole="button"
+        accessibilityLabel="Cancel"
+      />
+      <Animated.View
+        entering={reduced ? undefined : cardIn}
+        style={layer.card}
+        accessibilityViewIsModal
+        accessibilityRole="alert"
+      >
+        <T variant="title">{request.title}</T>
+        <T tone="secondary" style={layer.message}>
+          {request.message}
+        </T>
+        <View style={layer.buttons}>
+          <Button title={request.action} onPress={agree} />
+          <Button title="Cancel" kind="line" onPress={closeAsk} />
+        </View>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+/** Draws the current toast near the bottom and ends it after its own full time. */
+export function ToastHost() {
+  const reduced = useReduced();
+  const insets = useSafeAreaInsets();
+  const shown = useSyncExternalStore(subscribeToast, currentToast, currentToast);
+
+  const id = shown?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => expireToast(id), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [id]);
+
+  return (
+    <View pointerEvents="none" style={[layer.toasts, { paddingBottom: insets.bottom + 92 }]}>
+      {shown ? (
+        <Animated.View
+          key={shown.id}
+          entering={reduced ? undefined : pillIn}
+          exiting={reduced ? undefined : pillOut}
+          style={layer.pill}
+          accessibilityLiveRegion="polite"
+          accessibilityRole="alert"
+        >
+          <T variant="small" tone="inverse" style={layer.pillText}>
+            {shown.text}
+          </T>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const layer = StyleSheet.create({
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.lineStrong,
+    padding: 22,
+  },
+  message: { marginTop: 10 },
+  buttons: { marginTop: 22, gap: 8 },
+  toasts: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center' },
+  pill: {
+    backgroundColor: colors.white,
+    borderRadius: radius.pill,
+    paddingHorizontal: 18,
+    paddingVertical: 11,
+  },
+  pillText: { fontFamily: fonts.sansMedium },
+});

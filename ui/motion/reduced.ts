@@ -1,0 +1,56 @@
+import { useSyncExternalStore } from 'react';
+import { AccessibilityInfo } from 'react-native';
+// A plain read of the device option as it stood when the app started (no React state inside).
+import { useReducedMotion as deviceOptionAtStart } from 'react-native-reanimated';
+
+import { getSettings, subscribe as subscribeSettings } from '@/settings/store';
+import { isReduced } from '@/ui/motionMath';
+
+// The device's reduce-motion option, kept current by the accessibility service's reports.
+let device = readAtStart();
+const listeners = new Set<() => void>();
+let watching = false;
+
+function readAtStart(): boolean {
+  try {
+    return !!deviceOptionAtStart();
+  } catch {
+    return false;
+  }
+}
+
+function setDevice(on: boolean) {
+  if (device === on) return;
+  device = on;
+  listeners.forEach((l) => l());
+}
+
+function watchDevice() {
+  if (watching) return;
+  watching = true;
+  try {
+    AccessibilityInfo.addEventListener('reduceMotionChanged', (on) => setDevice(!!on));
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((on) => setDevice(!!on))
+      .catch(() => undefined);
+  } catch {
+    // A platform without the option simply never asks for reduced motion.
+  }
+}
+
+function subscribeDevice(listener: () => void) {
+  watchDevice();
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const deviceSnapshot = () => device;
+
+/** True when animations should be plain cuts: the motion setting over the device option. */
+export function useReduced(): boolean {
+  const reported = useSyncExternalStore(subscribeDevice, deviceSnapshot, deviceSnapshot);
+  const settings = useSyncExternalStore(subscribeSettings, getSettings, getSettings);
+  return isReduced(settings.motion, reported);
+}

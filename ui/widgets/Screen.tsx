@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { Enter } from '@/ui/motion';
+
+import { styles } from './styles';
+
+export type ScreenProps = {
+  children?: ReactNode;
+  scroll?: boolean;
+  padded?: boolean;
+  footer?: ReactNode;
+  edges?: ('top' | 'bottom')[];
+};
+
+/** The page frame: a fading body and an optional footer that stays put while the body scrolls. */
+export function Screen({
+  children,
+  scroll = true,
+  padded = true,
+  footer,
+  edges = ['top'],
+}: ScreenProps) {
+  const inset = padded ? styles.padded : undefined;
+  return (
+    <SafeAreaView edges={edges as Edge[]} style={styles.screen}>
+      <Enter from="fade" duration={260} style={frame.body}>
+        {scroll ? (
+          <ScrollView
+            style={frame.body}
+            contentContainerStyle={[styles.scroll, inset]}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[frame.body, inset]}>{children}</View>
+        )}
+      </Enter>
+      {footer ? (
+        <Enter from="below" delay={140} duration={560} style={styles.footer}>
+          {footer}
+        </Enter>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const frame = StyleSheet.create({ body: { flex: 1 } });
