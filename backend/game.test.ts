@@ -25,13 +25,24 @@ import {
 
 type Reply = { data: unknown; error: { message: string } | null; status: number };
 
-const mockClient = {
-  reply: { data: null, error: null, status: 200 } as Reply,
+type Builder = {
+  select(...a: unknown[]): Builder;
+  order(...a: unknown[]): Builder;
+  limit(...a: unknown[]): Promise<Reply>;
+};
+
+const mockClient: {
+  reply: Reply;
+  rpc: jest.Mock<Promise<Reply>, unknown[]>;
+  query: [string, ...unknown[]][];
+  from: jest.Mock<Builder, [string]>;
+} = {
+  reply: { data: null, error: null, status: 200 },
   rpc: jest.fn(async (..._args: unknown[]) => mockClient.reply),
-  query: [] as [string, ...unknown[]][],
+  query: [],
   from: jest.fn((table: string) => {
     mockClient.query = [['from', table]];
-    const builder = {
+    const builder: Builder = {
       select: (...a: unknown[]) => (mockClient.query.push(['select', ...a]), builder),
       order: (...a: unknown[]) => (mockClient.query.push(['order', ...a]), builder),
       limit: (...a: unknown[]) => (
