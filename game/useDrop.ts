@@ -21,13 +21,15 @@ type Options = {
  * frame (two presses, a press and the timer) are decided against the latest phase.
  */
 export function useDrop({ id, nextIdx, onFinish }: Options) {
-  const stateRef = useRef(initialDrop(nextIdx));
-  const [state, setState] = useState(stateRef.current);
+  const [state, setState] = useState(() => initialDrop(nextIdx));
+  const stateRef = useRef(state);
   const gone = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelTicks = useRef<() => void>(() => {});
   const finishRef = useRef(onFinish);
-  finishRef.current = onFinish;
+  useEffect(() => {
+    finishRef.current = onFinish;
+  }, [onFinish]);
 
   /** Applies an event; returns whether it was taken. */
   const send = useCallback((e: DropEvent): boolean => {

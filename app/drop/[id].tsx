@@ -1,0 +1,168 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { resetTime } from '@/backend/clock';
+import { useSession } from '@/backend/session';
+import {
+  introBody,
+  introKicker,
+  nextLabel,
+  roundsDone,
+  roundSubLine,
+  roundTitle,
+} from '@/game/dropMachine';
+import { PairView } from '@/game/PairView';
+import { Plate } from '@/game/Plate';
+import { RoundHead } from '@/game/RoundHead';
+import { RoundIntro } from '@/game/RoundIntro';
+import { preloadSounds } from '@/game/sounds';
+import { useDrop } from '@/game/useDrop';
+import { Verdict } from '@/game/Verdict';
+import { Enter } from '@/ui/motion';
+import { T } from '@/ui/T';
+import { colors } from '@/ui/theme';
+import { Button, Screen } from '@/ui/widgets';
+
+export default function DropScreen() {
+  const { id: rawId } = useLocalSearchParams<{ id: string }>();
+  const id = String(rawId ?? '');
+  const router = useRouter();
+  const { me, refresh } = useSession();
+  const total = me?.rules?.pairs_per_drop ?? 10;
+  const ringMs = me?.rules?.ring_ms ?? 6000;
+  // the record's next round belongs to its latest drop; another drop starts from its own answer
+  const nextIdx = me?.drop && me.drop.id === id && !me.drop.finished ? me.drop.next_idx : null;
+
+  const onFinish = useCallback(() => {
+    void refresh();
+    router.replace({ pathname: '/result/[id]', params: { id } });
+  }, [refresh, router, id]);
+
+  const { state, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
+  const { phase, round, error } = state;
+
+  useEffect(() => {
+    preloadSounds();
+  }, []);
+
+  if (phase === 'ready' || !round) {
+    return (
+      <Screen scroll={false} edges={['top', 'bottom']}>
+        <RoundIntro
+          kicker={introKicker(state.next, total)}
+          body={introBody(ringMs)}
+          error={error}
+          done={state.next - 1}
+          of={total}
+          footer={
+            <View style={s.introFooter}>
+              {phase === 'loading' ? (
+                <View style={s.spinner}>
+                  <ActivityIndicator color={colors.text} accessibilityLabel="Starting the round" />
+                </View>
+              ) : (
+                <Button title={`Start round ${state.next}`} onPress={() => void startRound()} />
+              )}
+              <Button title="Leave for now" kind="ghost" onPress={() => router.back()} />
+              <Enter from="fade" delay={500}>
+                <T variant="tiny" tone="tertiary" style={s.center}>
+                  {`Rounds you haven’t started stay open until ${resetTime()}.`}
+                </T>
+              </Enter>
+            </View>
+          }
+        />
+      </Screen>
+    );
+  }
+
+  const closed = phase === 'after' || phase === 'timeout';
+  return (
+    <Screen scroll={false} edges={['top', 'bottom']}>
+      <RoundHead
+        id={round.round}
+        title={roundTitle(round.maker)}
+        sub={roundSubLine(round.maker)}
+        idx={round.idx}
+        of={round.of}
+        done={roundsDone(state)}
+        ringMs={round.ring_ms}
+        elapsedMs={state.elapsed}
+        running={phase === 'live'}
+      />
+      <View style={s.pairArea}>
+        <PairView
+          key={round.round}
+          a={round.a}
+          b={round.b}
+          onLoaded={picturesLoaded}
+          dim={closed}
+          fit
+        />
+        {phase === 'loading' ? (
+          <View style={s.cover} pointerEvents="none">
+            <ActivityIndicator color={colors.text} accessibilityLabel="Loading the pictures" />
+          </View>
+        ) : null}
+        {closed ? (
+          <Verdict
+            title={phase === 'timeout' ? 'Time' : 'Locked in'}
+            body={
+              phase === 'timeout'
+                ? 'No answer in time counts as a miss.'
+                : `Whether you caught it shows at ${resetTime()}, with every answer.`
+            }
+          >
+            {error ? (
+              <Enter key={error} from="fade" style={s.verdictError}>
+                <T variant="small" style={s.center}>
+                  {error}
+                </T>
+              </Enter>
+            ) : null}
+          </Verdict>
+        ) : null}
+      </View>
+      <Enter key={closed ? 'next' : 'plates'} from="below" duration={420} style={s.footer}>
+        {closed ? (
+          <Button title={nextLabel(round)} onPress={() => void startRound()} />
+        ) : (
+          <View style={s.plates}>
+            <Plate
+              label="1"
+              picked={state.picked === 'a'}
+              disabled={phase !== 'live'}
+              onPress={() => void pick('a')}
+            />
+            <Plate
+              label="2"
+              picked={state.picked === 'b'}
+              disabled={phase !== 'live'}
+              onPress={() => void pick('b')}
+            />
+          </View>
+        )}
+      </Enter>
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  introFooter: { gap: 10, paddingBottom: 8 },
+  spinner: { height: 54, alignItems: 'center', justifyContent: 'center' },
+  center: { textAlign: 'center' },
+  pairArea: { flex: 1, justifyContent: 'center' },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  verdictError: { marginTop: 12, maxWidth: 290 },
+  footer: { paddingTop: 12, paddingBottom: 8 },
+  plates: { flexDirection: 'row', gap: 10 },
+});

@@ -1,0 +1,210 @@
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { pictureUrl } from '@/backend/config';
+import { EASE, Pop, useReduced } from '@/ui/motion';
+import { T } from '@/ui/T';
+import { colors, fonts } from '@/ui/theme';
+
+export type Side = 'a' | 'b';
+export type PairMarks = { a: string; b: string; ai: Side };
+
+const RISE = { damping: 18, stiffness: 170, mass: 1 };
+const FOLLOW_MS = 90;
+
+export type PhotoProps = {
+  path: string;
+  index: number;
+  shown: boolean;
+  dim?: boolean;
+  mark?: string;
+  isAi?: boolean;
+  /** Fixed width when the pair is fitted to a height; full width otherwise. */
+  width?: number;
+  onLoad: (path: string) => void;
+};
+
+/** One picture of a pair: hidden until the pair is shown, then rising into place. */
+export function Photo({
+  path,
+  index,
+  shown,
+  dim = false,
+  mark,
+  isAi = false,
+  width,
+  onLoad,
+}: PhotoProps) {
+  const reduced = useReduced();
+  const rise = useSharedValue(shown ? 1 : 0);
+  const dark = useSharedValue(dim ? 1 : 0);
+  const ring = useSharedValue(isAi && mark ? 1 : 0);
+
+  useEffect(() => {
+    if (!shown) rise.value = 0;
+    else if (reduced) rise.value = 1;
+    else rise.value = withDelay(index * FOLLOW_MS, withSpring(1, RISE));
+  }, [shown, reduced, index, rise]);
+  useEffect(() => {
+    const to = dim ? 1 : 0;
+    dark.value = reduced ? to : withTiming(to, { duration: 380, easing: EASE });
+  }, [dim, reduced, dark]);
+  useEffect(() => {
+    const to = isAi && mark ? 1 : 0;
+    ring.value = reduced ? to : withTiming(to, { duration: 320, easing: EASE });
+  }, [isAi, mark, reduced, ring]);
+
+  const boxLook = useAnimatedStyle(() => ({
+    opacity: rise.value,
+    transform: [{ translateY: (1 - rise.value) * 14 }, { scale: 0.94 + 0.06 * rise.value }],
+    borderColor: interpolateColor(ring.value, [0, 1], ['rgba(255,255,255,0)', colors.white]),
+  }));
+  const darkLook = useAnimatedStyle(() => ({ opacity: 0.72 * dark.value }));
+  const done = useCallback(() => onLoad(path), [onLoad, path]);
+
+  return (
+    <Animated.View
+      style={[s.photo, width !== undefined && { width }, boxLook]}
+      testID={`photo-${index}`}
+      accessibilityElementsHidden={!shown}
+    >
+      <Image
+        source={{ uri: pictureUrl(path) }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={null}
+        cachePolicy="memory-disk"
+        onLoad={done}
+        onError={done}
+        accessibilityLabel={`Picture ${index + 1}`}
+      />
+      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, s.dark, darkLook]} />
+      <View style={s.badge}>
+        <T style={s.badgeText}>{index + 1}</T>
+      </View>
+      {mark ? (
+        <Pop show delay={index * FOLLOW_MS} style={s.markSpot}>
+          <View style={[s.mark, isAi && s.markAi]}>
+            <T variant="label" tone={isAi ? 'inverse' : 'primary'} style={s.markText}>
+              {mark}
+            </T>
+          </View>
+        </Pop>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+export type PairViewProps = {
+  a: string;
+  b: string;
+  onLoaded?: () => void;
+  dim?: boolean;
+  marks?: PairMarks;
+  /** Shrink the pictures to fit the height the owner gives the pair. */
+  fit?: boolean;
+};
+
+/** The two pictures of a round, told to the owner once both are on screen. */
+export function PairView({ a, b, onLoaded, dim = false, marks, fit = false }: PairViewProps) {
+  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
+  const width = fit && box ? Math.min(box.w, ((box.h - 8) / 2) * (4 / 3)) : undefined;
+  const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
+  const shown = loaded.has(a) && loaded.has(b);
+  const onLoad = useCallback(
+    (path: string) =>
+      setLoaded((prev) => {
+        if (prev.has(path)) return prev;
+        const next = new Set(prev);
+        next.add(path);
+        return next;
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (shown) onLoaded?.();
+  }, [shown, onLoaded]);
+
+  return (
+    <View
+      style={[s.pair, fit && s.fit]}
+      onLayout={
+        fit
+          ? (e) => setBox({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })
+          : undefined
+      }
+    >
+      <Photo
+        key={`a:${a}`}
+        path={a}
+        index={0}
+        shown={shown}
+        dim={dim}
+        mark={marks?.a}
+        isAi={marks?.ai === 'a'}
+        width={width}
+        onLoad={onLoad}
+      />
+      <Photo
+        key={`b:${b}`}
+        path={b}
+        index={1}
+        shown={shown}
+        dim={dim}
+        mark={marks?.b}
+        isAi={marks?.ai === 'b'}
+        width={width}
+        onLoad={onLoad}
+      />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  pair: { gap: 8 },
+  fit: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  photo: {
+    width: '100%',
+    aspectRatio: 4 / 3,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    borderWidth: 2,
+    overflow: 'hidden',
+  },
+  dark: { backgroundColor: colors.bg },
+  badge: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: 1,
+    borderColor: colors.white,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: fonts.mono, fontSize: 13, lineHeight: 16, color: colors.white },
+  markSpot: { position: 'absolute', top: 10, right: 10 },
+  mark: {
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
+  },
+  markAi: { backgroundColor: colors.white, borderColor: colors.white },
+  markText: { letterSpacing: 0.8 },
+});

@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  ReduceMotion,
+  useAnimatedProps,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withRepeat,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Circle } from 'react-native-svg';
+
+import { colors } from '@/ui/theme';
+
+import { goneAt, RING_CIRCUMFERENCE, RING_RADIUS, ringArc, ringTiming } from './ringMath';
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+// The ring is the round's clock: it runs under reduced motion as well.
+const exact = (duration: number, easing = Easing.linear) => ({
+  duration,
+  easing,
+  reduceMotion: ReduceMotion.Never,
+});
+
+export type RingProps = {
+  durationMs: number;
+  elapsedMs?: number;
+  running: boolean;
+  size?: number;
+};
+
+/** A circular timer that empties as the round's time runs out and beats in the last second. */
+export function Ring({ durationMs, elapsedMs = 0, running, size = 34 }: RingProps) {
+  const gone = useSharedValue(goneAt(elapsedMs, durationMs));
+  const beat = useSharedValue(0);
+
+  useEffect(() => {
+    if (!running) {
+      cancelAnimation(gone);
+      cancelAnimation(beat);
+      beat.value = withTiming(0, exact(150));
+      return;
+    }
+    const { runMs, beatDelayMs } = ringTiming(elapsedMs, durationMs);
+    gone.value = goneAt(elapsedMs, durationMs);
+    gone.value = withTiming(1, exact(runMs));
+    beat.value = 0;
+    beat.value = withDelay(
+      beatDelayMs,
+      withRepeat(withSequence(withTiming(1, exact(110)), withTiming(0, exact(140))), 4),
+      ReduceMotion.Never,
+    );
+  }, [running, elapsedMs, durationMs, gone, beat]);
+
+  const arcProps = useAnimatedProps(() => {
+    const arc = ringArc(gone.value, durationMs);
+    return { strokeDashoffset: arc.offset, strokeWidth: arc.width };
+  });
+  const beatStyle = useAnimatedStyle(() => ({
+    transform: [{ rotate: '-90deg' }, { scale: 1 + 0.14 * beat.value }],
+  }));
+
+  return (
+    <View style={{ width: size, height: size }} accessibilityElementsHidden>
+      <Animated.View style={[{ width: size, height: size }, beatStyle]}>
+        <Svg width={size} height={size} viewBox="0 0 100 100">
+          <Circle
+            cx={50}
+            cy={50}
+            r={RING_RADIUS}
+            stroke="rgba(255,255,255,0.16)"
+            strokeWidth={9}
+            fill="none"
+          />
+          <AnimatedCircle
+            cx={50}
+            cy={50}
+            r={RING_RADIUS}
+            stroke={colors.white}
+            strokeLinecap="butt"
+            fill="none"
+            strokeDasharray={[RING_CIRCUMFERENCE, RING_CIRCUMFERENCE]}
+            animatedProps={arcProps}
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}

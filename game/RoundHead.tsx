@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+import Animated, { FadeInDown, FadeInRight, ReduceMotion } from 'react-native-reanimated';
+
+import { EASE, useReduced } from '@/ui/motion';
+import { T } from '@/ui/T';
+
+import { Progress } from './Progress';
+import { Ring } from './Ring';
+
+export type RoundHeadProps = {
+  id: string;
+  title: string;
+  sub: string;
+  idx: number;
+  of: number;
+  done: number;
+  ringMs: number;
+  elapsedMs: number;
+  running: boolean;
+};
+
+/** The header above a round's pictures: maker, place in the drop and the running clock. */
+export function RoundHead(p: RoundHeadProps) {
+  const reduced = useReduced();
+  return (
+    <View style={s.head}>
+      <View style={s.top}>
+        {/* keyed by round so that a new round enters anew even with the same texts */}
+        <Animated.View
+          key={`title:${p.id}`}
+          style={s.titleBox}
+          entering={
+            reduced
+              ? undefined
+              : FadeInRight.duration(420).easing(EASE).reduceMotion(ReduceMotion.Never)
+          }
+        >
+          <T variant="title" numberOfLines={1}>
+            {p.title}
+          </T>
+        </Animated.View>
+        <View style={s.right}>
+          <T variant="label" tone="tertiary">
+            {`${p.idx} / ${p.of}`}
+          </T>
+          <Ring durationMs={p.ringMs} elapsedMs={p.elapsedMs} running={p.running} size={34} />
+        </View>
+      </View>
+      <Animated.View
+        key={`sub:${p.id}`}
+        entering={
+          reduced
+            ? undefined
+            : FadeInDown.duration(380).delay(60).easing(EASE).reduceMotion(ReduceMotion.Never)
+        }
+      >
+        <T variant="label" tone="tertiary" style={s.sub}>
+          {p.sub}
+        </T>
+      </Animated.View>
+      <View style={s.progress}>
+        <Progress done={p.done} of={p.of} current={p.idx - 1} />
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  head: { paddingTop: 8, paddingBottom: 12 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titleBox: { flex: 1, flexShrink: 1, minWidth: 0 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 0 },
+  sub: { marginTop: 4 },
+  progress: { marginTop: 12 },
+});
