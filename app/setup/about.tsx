@@ -1,0 +1,223 @@
+import { getLocales } from 'expo-localization';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import Animated, { FadeIn } from 'react-native-reanimated';
+
+import { CheckBox } from '@/account/controls';
+import { CountryPicker } from '@/account/CountryPicker';
+import { type Country } from '@/account/countries';
+import { canContinue, initialCountry, isBlocked, profileComplete } from '@/account/profileSetup';
+import { supabase } from '@/backend/client';
+import { deleteAccount, explain, setProfile } from '@/backend/game';
+import { useSession } from '@/backend/session';
+import { haptic } from '@/game/haptics';
+import { ask, confirm } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { Enter, PressableScale, useReduced } from '@/ui/motion';
+import { NEVER_REDUCE } from '@/ui/motion/timing';
+import { T } from '@/ui/T';
+import { colors, radius } from '@/ui/theme';
+import { AppBar, Button, Card, Label, Screen } from '@/ui/widgets';
+
+function phoneRegion(): string | null {
+  try {
+    return getLocales()[0]?.regionCode ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function loadBlockedCodes(): Promise<Set<string>> {
+  try {
+    const { data, error } = await supabase.from('country_blocks').select('code');
+    if (error || !data) return new Set();
+    return new Set(data.map((row: { code: string }) => row.code));
+  } catch {
+    return new Set();
+  }
+}
+
+const DELETE_TITLE = 'Delete this account?';
+const DELETE_MESSAGE =
+  "Quorvane isn't available where you live, so this account can't be used. Deleting it removes your username and password.";
+
+/** Setup step 2: country of residence, stated once, and the age confirmation. */
+export default function SetupProfile() {
+  const router = useRouter();
+  const reduced = useReduced();
+  const { me, refresh, signOut } = useSession();
+  const profile = me?.profile ?? null;
+  const locked = !!profile?.country;
+
+  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
+  const [chosen, setCountry] = useState<Country | undefined>(() =>
+    initialCountry(profile, phoneRegion()),
+  );
+  // A stored country always shows, whatever was chosen before it arrived.
+  const country = locked ? initialCountry(profile, null) : chosen;
+  const [adult, setAdult] = useState(profile?.adult === true);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    loadBlockedCodes().then((codes) => alive.current && setBlocked(codes));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Only one way out to the wallet step, whether the forward rule or Continue gets there first.
+  const left = useRef(false);
+  const toWallet = () => {
+    if (left.current) return;
+    left.current = true;
+    router.replace('/setup/wallet');
+  };
+  useEffect(() => {
+    if (profileComplete(profile)) toWallet();
+  }, [profile?.country, profile?.adult]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const isBlockedNow = isBlocked(country, blocked);
+  const allowed = canContinue(country, adult, blocked);
+
+  const busyRef = useRef(false);
+  const next = async () => {
+    if (!allowed || !country || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      await setProfile(country.code, true);
+      await refresh();
+      if (alive.current) toWallet();
+    } catch (error) {
+      if (alive.current) setMessage(explain(error) ?? null);
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const removeAccount = async () => {
+    setMessage(null);
+    try {
+      await deleteAccount();
+      await signOut();
+    } catch (error) {
+      if (alive.current) setMessage(explain(error) ?? null);
+    }
+  };
+  const askDelete = () => {
+    const onYes = () => void removeAccount();
+    const shown = ask({ title: DELETE_TITLE, message: DELETE_MESSAGE, action: 'Delete', onYes });
+    if (!shown) confirm(DELETE_TITLE, DELETE_MESSAGE, 'Delete', onYes, true);
+  };
+
+  const fade = (ms: number) =>
+    reduced ? undefined : FadeIn.duration(ms).reduceMotion(NEVER_REDUCE);
+
+  return (
+    <Screen
+      footer={
+        isBlockedNow ? (
+          <Button title="Delete this account" kind="line" onPress={askDelete} />
+        ) : (
+          <Button
+            title="Continue"
+            onPress={() => void next()}
+            disabled={!country || !adult}
+            loading={busy}
+          />
+        )
+      }
+    >
+      <AppBar title="About you" right="2 / 3" />
+      <Enter index={1}>
+        <T tone="secondary" style={look.intro}>
+          Stock tokens can’t be offered everywhere, so we ask where you live, once.
+        </T>
+      </Enter>
+      <Enter index={2}>
+        <Label>Country of residence</Label>
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel={`Country of residence: ${country?.name ?? 'Choose'}`}
+          disabled={locked}
+          scaleTo={0.985}
+          onPress={() => {
+            haptic.tap();
+            setPickerOpen(true);
+          }}
+          style={look.select}
+        >
+          <T tone={country ? 'primary' : 'tertiary'} style={look.selectText}>
+            {country?.name ?? 'Choose'}
+          </T>
+          {locked ? null : <Icon name="chevron" size={16} color={colors.text3} />}
+        </PressableScale>
+      </Enter>
+      {isBlockedNow && country ? (
+        <Animated.View key={country.code} entering={fade(260)} style={look.gap}>
+          <Card>
+            <T variant="h2">Quorvane isn’t available in {country.name}.</T>
+            <T tone="secondary" style={look.cardLine}>
+              The stock tokens can’t be offered there, so an account can’t be set up.
+            </T>
+          </Card>
+        </Animated.View>
+      ) : null}
+      <Enter index={3} style={look.gap}>
+        <CheckBox value={adult} onChange={setAdult}>
+          I’m 18 or older, or the age of majority where I live if that is higher.
+        </CheckBox>
+      </Enter>
+      <Enter index={4} style={look.gap}>
+        <Card>
+          <Label>Quorvane isn’t available in</Label>
+          <T variant="small" tone="secondary">
+            The United States (and to US persons), Canada, the United Kingdom, Switzerland and the
+            UAE, and Belarus, Cuba, Iran, Myanmar, North Korea, Russia, South Sudan, Sudan, Syria,
+            Ukraine and Venezuela.
+          </T>
+        </Card>
+      </Enter>
+      {message ? (
+        <Animated.View key={message} entering={fade(260)} style={look.gap}>
+          <T variant="small" accessibilityRole="alert">
+            {message}
+          </T>
+        </Animated.View>
+      ) : null}
+      <CountryPicker
+        visible={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        onPick={(row) => {
+          setCountry(row);
+          setPickerOpen(false);
+        }}
+      />
+    </Screen>
+  );
+}
+
+const look = StyleSheet.create({
+  intro: { marginBottom: 20 },
+  select: {
+    height: 54,
+    borderRadius: radius.tile,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.lineStrong,
+    backgroundColor: colors.card,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  selectText: { fontSize: 17 },
+  gap: { marginTop: 16 },
+  cardLine: { marginTop: 6 },
+});

@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Field } from '@/account/fields';
+import { explain, setWallet } from '@/backend/game';
+import { useSession } from '@/backend/session';
+import { haptic } from '@/game/haptics';
+import { Enter, PressableScale } from '@/ui/motion';
+import { T } from '@/ui/T';
+import { AppBar, Button, Card, Screen } from '@/ui/widgets';
+import { createWallet } from '@/wallet/keystore';
+import { PhraseView } from '@/wallet/PhraseView';
+import { pastedAddress, walletFailureText, type WalletSetupMode } from '@/wallet/walletSetup';
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Setup step 3: where payouts land, a wallet made here or an address of the player's own. */
+export default function SetupWallet() {
+  const { session, refresh } = useSession();
+  const userId = session?.user?.id ?? null;
+  const [mode, setMode] = useState<WalletSetupMode>('choose');
+  const [words, setWords] = useState<string[] | null>(null);
+  const [input, setInput] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const busyRef = useRef(false);
+  const start = () => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    return true;
+  };
+  const end = () => {
+    busyRef.current = false;
+    if (alive.current) setBusy(false);
+  };
+
+  const make = async () => {
+    if (!userId || !start()) return;
+    try {
+      // Lets the spinner show before key derivation holds the thread.
+      await wait(30);
+      const wallet = await createWallet(userId);
+      await setWallet(wallet.address, 'created');
+      if (!alive.current) return;
+      setWords(wallet.phrase.split(' '));
+      setMode('words');
+      haptic.success();
+    } catch (e) {
+      if (alive.current) setError(walletFailureText(e));
+    } finally {
+      end();
+    }
+  };
+
+  const link = async () => {
+    const pasted = pastedAddress(input);
+    if ('error' in pasted) {
+      setError(pasted.error);
+      return;
+    }
+    if (!start()) return;
+    try {
+      await setWallet(pasted.address, 'linked');
+      haptic.success();
+      await refresh();
+    } catch (e) {
+      if (alive.current) setError(explain(e) ?? null);
+    } finally {
+      end();
+    }
+  };
+
+  const errorLine = error ? (
+    <T variant="small" accessibilityRole="alert" style={look.error}>
+      {error}
+    </T>
+  ) : null;
+
+  if (mode === 'words' && words) {
+    return (
+      <Screen footer={<Button title="I've saved them" onPress={() => void refresh()} />}>
+        <AppBar title="Your recovery words" right="3 / 3" />
+        <T tone="secondary" style={look.intro}>
+          These 12 words are your wallet. They stay on this phone; nobody at Quorvane can see or
+          recover them. Write them down in order and keep them somewhere safe. You can see them
+          again later under You → Wallet.
+        </T>
+        <PhraseView words={words} />
+      </Screen>
+    );
+  }
+
+  if (mode === 'paste') {
+    return (
+      <Screen
+        footer={
+          <>
+            <Button
+              title="Use this address"
+              onPress={() => void link()}
+              disabled={input.trim() === ''}
+              loading={busy}
+            />
+            <Button title="Back" kind="ghost" onPress={() => setMode('choose')} />
+          </>
+        }
+      >
+        <AppBar title="Your own wallet" right="3 / 3" />
+        <T tone="secondary" style={look.intro}>
+          Paste an address on Robinhood Chain that you control. Payouts go straight to it.
+        </T>
+        <Field
+          mono
+          value={input}
+          onChangeText={setInput}
+          placeholder="0x…"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          accessibilityLabel="Wallet address"
+          style={{ fontSize: 15 }}
+        />
+        {errorLine}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      footer={
+        <>
+          <Button title="Create a wallet" onPress={() => void make()} loading={busy} />
+          <Button
+            title="Use my own address"
+            kind="line"
+            onPress={() => setMode('paste')}
+            style={look.second}
+          />
+        </>
+      }
+    >
+      <AppBar title="Where tokens land" right="3 / 3" />
+      <Enter index={1}>
+        <T tone="secondary" style={look.intro}>
+          Every fake you catch in a passing drop pays a stock token on Robinhood Chain. You never
+          sign anything to receive it.
+        </T>
+      </Enter>
+      <Enter index={2}>
+        <PressableScale
+          scaleTo={0.97}
+          disabled={busy}
+          onPress={() => {
+            haptic.tap();
+            void make();
+          }}
+        >
+          <Card>
+            <T variant="h2">Create a wallet</T>
+            <T variant="small" tone="secondary" style={look.cardLine}>
+              Made on this phone in a second. Its 12 recovery words stay in the phone’s secure
+              storage and never reach our servers.
+            </T>
+          </Card>
+        </PressableScale>
+      </Enter>
+      <Enter index={3} style={look.gap}>
+        <PressableScale
+          scaleTo={0.97}
+          onPress={() => {
+            haptic.tap();
+            setMode('paste');
+          }}
+        >
+          <Card>
+            <T variant="h2">Use my own address</T>
+            <T variant="small" tone="secondary" style={look.cardLine}>
+              Paste an address from a wallet you already use on Robinhood Chain.
+            </T>
+          </Card>
+        </PressableScale>
+      </Enter>
+      {errorLine}
+    </Screen>
+  );
+}
+
+const look = StyleSheet.create({
+  intro: { marginBottom: 20 },
+  gap: { marginTop: 12 },
+  cardLine: { marginTop: 6 },
+  error: { marginTop: 16 },
+  second: { marginTop: 10 },
+});
