@@ -1,0 +1,326 @@
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { serverNow } from './clock';
+import type { Me } from './contract';
+import { deviceId } from './device';
+import { getMe, registerDevice } from './game';
+import { SessionProvider, setupDone, setupStep, useSession, type SessionValue } from './session';
+
+type Listener = (event: string, session: unknown) => void;
+
+const mockAuth = {
+  stored: null as unknown,
+  listeners: [] as Listener[],
+  getSession: jest.fn(async () => ({ data: { session: mockAuth.stored }, error: null })),
+  onAuthStateChange: jest.fn((listener: Listener) => {
+    mockAuth.listeners.push(listener);
+    listener('INITIAL_SESSION', mockAuth.stored);
+    const unsubscribe = jest.fn(() => {
+      mockAuth.listeners = mockAuth.listeners.filter((l) => l !== listener);
+    });
+    return { data: { subscription: { unsubscribe } } };
+  }),
+  signOut: jest.fn(async () => {
+    mockAuth.change('SIGNED_OUT', null);
+    return { error: null };
+  }),
+  change(event: string, session: unknown) {
+    mockAuth.stored = session;
+    mockAuth.listeners.forEach((l) => l(event, session));
+  },
+};
+
+jest.mock('./client', () => ({
+  get supabase() {
+    return { auth: mockAuth };
+  },
+}));
+jest.mock('./game', () => ({ getMe: jest.fn(), registerDevice: jest.fn(async () => null) }));
+jest.mock('./device', () => ({
+  deviceId: jest.fn(async () => 'android-id-1'),
+  platform: 'android',
+}));
+
+const getMeMock = jest.mocked(getMe);
+const registerMock = jest.mocked(registerDevice);
+
+let userCount = 0;
+function newSession() {
+  userCount += 1;
+  return { access_token: 't', user: { id: `user-${userCount}`, email: `u${userCount}@x` } };
+}
+
+function record(overrides: Partial<Me> = {}): Me {
+  return {
+    now: new Date().toISOString(),
+    closes_at: null,
+    day: '2026-12-23',
+    set_ready: true,
+    eligible: null,
+    today: { can_start: true, drops: 0, passed: 0, pairs_left: 30 },
+    drop: null,
+    rules: {
+      pairs_per_drop: 10,
+      ring_ms: 6000,
+      pass_mark: 7,
+      cents_per_catch: 3,
+      perfect_bonus_cents: 10,
+      streak_length: 3,
+      streak_bonus_cents: 25,
+    },
+    profile: {
+      username: 'ana',
+      country: 'LV',
+      adult: true,
+      payout_address: '0x' + 'a'.repeat(40),
+      wallet_kind: 'created',
+      streak: 0,
+      pays: {},
+      other_token: 'NVDA',
+      other_pays: null,
+    },
+    ...overrides,
+  };
+}
+
+let current: SessionValue;
+function Probe() {
+  current = useSession();
+  return null;
+}
+
+function start() {
+  const view = render(
+    <SessionProvider>
+      <Probe />
+    </SessionProvider>,
+  );
+  return view;
+}
+
+const fields = () => ({
+  ready: current.ready,
+  session: current.session,
+  me: current.me,
+  meError: current.meError,
+});
+
+beforeEach(() => {
+  mockAuth.stored = null;
+  mockAuth.listeners = [];
+  getMeMock.mockReset();
+  registerMock.mockClear();
+  jest.mocked(deviceId).mockClear();
+});
+
+describe('start-up', () => {
+  it('is ready at once without a saved session and loads no record', async () => {
+    start();
+    expect(fields()).toEqual({ ready: false, session: null, me: null, meError: null });
+    await waitFor(() => expect(current.ready).toBe(true));
+    expect(fields()).toEqual({ ready: true, session: null, me: null, meError: null });
+    expect(getMeMock).not.toHaveBeenCalled();
+  });
+
+  it('turns ready with the failure message when the backend is down', async () => {
+    mockAuth.stored = newSession();
+    getMeMock.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    start();
+    await waitFor(() => expect(current.ready).toBe(true));
+    expect(fields()).toEqual({
+      ready: true,
+      session: mockAuth.stored,
+      me: null,
+      meError: 'TypeError: Failed to fetch',
+    });
+  });
+
+  it('becomes ready only after the first record has loaded, with the clock synced', async () => {
+    mockAuth.stored = newSession();
+    const me = record({ now: new Date(Date.now() + 3_600_000).toISOString() });
+    let answer!: (m: Me) => void;
+    getMeMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    start();
+    await waitFor(() => expect(getMeMock).toHaveBeenCalled());
+    expect(current.ready).toBe(false);
+    await act(async () => answer(me));
+    expect(fields()).toEqual({ ready: true, session: mockAuth.stored, me, meError: null });
+    expect(serverNow() - Date.now()).toBeGreaterThan(3_590_000);
+  });
+
+  it('stops listening when the provider goes away', async () => {
+    const view = start();
+    await waitFor(() => expect(current.ready).toBe(true));
+    view.unmount();
+    expect(mockAuth.listeners).toEqual([]);
+  });
+});
+
+describe('refresh', () => {
+  it('keeps the old record when a later load fails and clears the error on the next success', async () => {
+    mockAuth.stored = newSession();
+    const first = record();
+    getMeMock.mockResolvedValueOnce(first);
+    start();
+    await waitFor(() => expect(current.me).toBe(first));
+
+    getMeMock.mockRejectedValueOnce(new Error('network down'));
+    let result: Me | null = first;
+    await act(async () => {
+      result = await current.refresh();
+    });
+    expect(result).toBeNull();
+    expect(current.me).toBe(first);
+    expect(current.meError).toBe('network down');
+
+    const second = record({ day: '2026-12-24' });
+    getMeMock.mockResolvedValueOnce(second);
+    await act(async () => {
+      result = await current.refresh();
+    });
+    expect(result).toBe(second);
+    expect(fields()).toMatchObject({ me: second, meError: null });
+  });
+
+  it('keeps the text of a failure that is not an error', async () => {
+    mockAuth.stored = newSession();
+    getMeMock.mockRejectedValueOnce('offline');
+    start();
+    await waitFor(() => expect(current.meError).toBe('offline'));
+  });
+
+  it('gives null and no record without a session, leaving the error alone', async () => {
+    mockAuth.stored = newSession();
+    getMeMock.mockRejectedValueOnce(new Error('down'));
+    start();
+    await waitFor(() => expect(current.meError).toBe('down'));
+    mockAuth.stored = null;
+    let result: Me | null = record();
+    await act(async () => {
+      result = await current.refresh();
+    });
+    expect(result).toBeNull();
+    expect(fields()).toMatchObject({ me: null, meError: 'down' });
+  });
+});
+
+describe('session changes', () => {
+  it('goes through loading to signed in on sign-in and back to signed out on sign-out', async () => {
+    start();
+    await waitFor(() => expect(current.ready).toBe(true));
+    const me = record();
+    let answer!: (m: Me) => void;
+    getMeMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const session = newSession();
+    act(() => mockAuth.change('SIGNED_IN', session));
+    expect(fields()).toEqual({ ready: true, session, me: null, meError: null });
+    await waitFor(() => expect(getMeMock).toHaveBeenCalled());
+    await act(async () => answer(me));
+    expect(fields()).toEqual({ ready: true, session, me, meError: null });
+
+    await act(async () => current.signOut());
+    expect(mockAuth.signOut).toHaveBeenCalled();
+    expect(fields()).toEqual({ ready: true, session: null, me: null, meError: null });
+  });
+
+  it('loads the record once at start, not again for the initial notification', async () => {
+    mockAuth.stored = newSession();
+    getMeMock.mockResolvedValue(record());
+    start();
+    await waitFor(() => expect(current.me).not.toBeNull());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(getMeMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('device registration', () => {
+  async function signIn(session: unknown) {
+    act(() => mockAuth.change('SIGNED_IN', session));
+    await waitFor(() => expect(current.me).not.toBeNull());
+  }
+  async function signOut() {
+    await act(async () => current.signOut());
+  }
+
+  it('registers once per user per process, again for a user after another one', async () => {
+    getMeMock.mockResolvedValue(record());
+    start();
+    await waitFor(() => expect(current.ready).toBe(true));
+    const first = newSession();
+    const second = newSession();
+
+    await signIn(first);
+    await signOut();
+    await signIn(first);
+    await signOut();
+    await signIn(second);
+    await signOut();
+    await signIn(first);
+    await waitFor(() => expect(registerMock).toHaveBeenCalledTimes(3));
+
+    expect(registerMock.mock.calls).toEqual([
+      ['android-id-1', 'android'],
+      ['android-id-1', 'android'],
+      ['android-id-1', 'android'],
+    ]);
+    expect(jest.mocked(deviceId)).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not register without a device id and ignores a failed registration', async () => {
+    getMeMock.mockResolvedValue(record());
+    jest.mocked(deviceId).mockResolvedValueOnce(null);
+    start();
+    await waitFor(() => expect(current.ready).toBe(true));
+    await signIn(newSession());
+    await waitFor(() => expect(jest.mocked(deviceId)).toHaveBeenCalledTimes(1));
+    expect(registerMock).not.toHaveBeenCalled();
+
+    registerMock.mockRejectedValueOnce(new Error('register_device failed'));
+    await signOut();
+    await signIn(newSession());
+    await waitFor(() => expect(registerMock).toHaveBeenCalledTimes(1));
+    expect(current.meError).toBeNull();
+  });
+});
+
+describe('useSession', () => {
+  it('fails at once outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useSession())).toThrow(/SessionProvider/);
+  });
+
+  it('gives the context inside the provider', async () => {
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <SessionProvider>{children}</SessionProvider>
+    );
+    const { result } = renderHook(() => useSession(), { wrapper });
+    await waitFor(() => expect(result.current.ready).toBe(true));
+  });
+});
+
+describe('setup progress', () => {
+  const profile = record().profile;
+  const withProfile = (changes: Partial<Me['profile']>) =>
+    record({ profile: { ...profile, ...changes } });
+
+  it.each([
+    ['a complete profile', withProfile({}), true, null],
+    ['no record', null, false, '/setup/username'],
+    ['no username', withProfile({ username: null }), false, '/setup/username'],
+    ['an empty username', withProfile({ username: '' }), false, '/setup/username'],
+    ['no country', withProfile({ country: null }), false, '/setup/about'],
+    ['a country but adult false', withProfile({ adult: false }), false, '/setup/about'],
+    ['a country but adult unknown', withProfile({ adult: null }), false, '/setup/about'],
+    [
+      'everything but the payout address',
+      withProfile({ payout_address: null }),
+      false,
+      '/setup/wallet',
+    ],
+    ['an empty payout address', withProfile({ payout_address: '' }), false, '/setup/wallet'],
+  ])('%s', (_name, me, done, step) => {
+    expect(setupDone(me)).toBe(done);
+    if (step) expect(setupStep(me)).toBe(step);
+  });
+});
