@@ -1,0 +1,221 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { localTime } from '@/backend/clock';
+import type { DropResult } from '@/backend/contract';
+import { dropResult, explain, payoutReason, startDrop } from '@/backend/game';
+import { deviceId, platform, useSession } from '@/backend/session';
+import { haptic } from '@/game/haptics';
+import { invite } from '@/game/invite';
+import {
+  answersNote,
+  caughtLine,
+  makerValue,
+  payoutsTotal,
+  resultLook,
+  resultRules,
+  shownPayouts,
+  streakNote,
+} from '@/game/resultText';
+import { play } from '@/game/sounds';
+import { toast } from '@/ui/dialogs';
+import { Burst, Enter, Pop, useCountUp } from '@/ui/motion';
+import { T } from '@/ui/T';
+import { cents } from '@/wallet/format';
+import { AppBar, Button, Card, Label, Loading, Note, Row, Screen } from '@/ui/widgets';
+
+const SUCCESS_DELAY_MS = 1100;
+
+export default function Result() {
+  const { id: rawId } = useLocalSearchParams<{ id: string }>();
+  const id = String(rawId ?? '');
+  const router = useRouter();
+  const { me, refresh } = useSession();
+  const [result, setResult] = useState<DropResult | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [burst, setBurst] = useState(0);
+  const [starting, setStarting] = useState(false);
+  const rules = resultRules(me);
+  const caught = useCountUp(result?.catches ?? 0, 1200);
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    dropResult(id).then(
+      (r) => {
+        if (!live) return;
+        setResult(r);
+        setError(null);
+        play('done');
+        haptic.thud();
+        if (r.passed) {
+          timer = setTimeout(() => {
+            haptic.success();
+            setBurst((n) => n + 1);
+          }, SUCCESS_DELAY_MS);
+        }
+      },
+      (err) => {
+        if (live) setError(explain(err) ?? 'Something went wrong. Try again.');
+      },
+    );
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [id]);
+
+  const another = useCallback(async () => {
+    setStarting(true);
+    try {
+      const next = await startDrop(await deviceId(), platform);
+      void refresh();
+      router.replace({ pathname: '/drop/[id]', params: { id: String(next) } });
+    } catch (err) {
+      const sentence = explain(err);
+      if (sentence) toast(sentence);
+      void refresh();
+    } finally {
+      setStarting(false);
+    }
+  }, [refresh, router]);
+
+  const done = useCallback(() => {
+    void refresh();
+    router.replace('/(tabs)');
+  }, [refresh, router]);
+
+  if (error && !result) {
+    return (
+      <Screen footer={<Button title="Back to Today" onPress={() => router.replace('/(tabs)')} />}>
+        <AppBar title="Drop" />
+        <T tone="secondary">{error}</T>
+      </Screen>
+    );
+  }
+  if (!result) return <Loading />;
+
+  const look = resultLook(result.passed);
+  const payouts = shownPayouts(result);
+  const streak = streakNote(result.streak, rules.streakLength);
+  const canStart = !!me?.today?.can_start;
+  const makers = result.by_maker ?? [];
+
+  return (
+    <Screen
+      edges={['top', 'bottom']}
+      footer={
+        <View style={s.footer}>
+          <View style={s.shareRow}>
+            <Button
+              title="Share score card"
+              kind="line"
+              style={s.grow}
+              onPress={() => router.push({ pathname: '/card/[id]', params: { id } })}
+            />
+            <Button
+              title="Invite"
+              kind="line"
+              style={s.invite}
+              onPress={() => void invite(me?.profile?.username ?? undefined)}
+            />
+          </View>
+          {canStart ? (
+            <Button title="Play another drop" loading={starting} onPress={() => void another()} />
+          ) : null}
+          <Button title="Done" kind={canStart ? 'ghost' : 'solid'} onPress={done} />
+        </View>
+      }
+    >
+      <AppBar title="Drop done" right={look.bar} />
+      <Enter from="scale" duration={700} delay={0}>
+        <Card white style={s.scoreCard}>
+          <View style={s.scoreTop}>
+            <T variant="label" tone="inverse2">
+              Eye score
+            </T>
+            <Pop show delay={SUCCESS_DELAY_MS}>
+              <View style={s.stamp}>
+                <T variant="label" tone="inverse" style={s.stampText}>
+                  {look.stamp}
+                </T>
+              </View>
+            </Pop>
+          </View>
+          <T variant="bignum" tone="inverse" style={s.eye}>
+            {result.eye}
+          </T>
+          <T variant="small" tone="inverse2" style={s.caught}>
+            {caughtLine(Math.round(caught), result.of, rules.passMark)}
+          </T>
+          {/* the confetti is white; a difference blend lets it show dark on the white card */}
+          <View style={s.burst} pointerEvents="none">
+            <Burst trigger={burst} />
+          </View>
+        </Card>
+      </Enter>
+      <Enter index={3} style={s.gap12}>
+        <Card>
+          {makers.map((m, i) => (
+            <Enter key={m.slug} from="right" duration={420} delay={(5 + i) * 60}>
+              <Row
+                title={`${m.earn} rounds`}
+                subtitle={`${m.caught} of ${m.rounds} caught`}
+                value={makerValue(m, result.passed, rules.centsPerCatch)}
+                last={i === makers.length - 1}
+              />
+            </Enter>
+          ))}
+        </Card>
+      </Enter>
+      {payouts.length > 0 ? (
+        <Enter index={8} style={s.gap12}>
+          <Card>
+            <Label>{`Payouts · ${payoutsTotal(payouts)} in all`}</Label>
+            {payouts.map((p, i) => (
+              <Row
+                key={p.ticker}
+                title={p.ticker}
+                subtitle={
+                  payoutReason({
+                    status: p.status,
+                    wait_reason: null,
+                    hold_reasons: p.hold_reasons,
+                  }) ?? undefined
+                }
+                value={cents(p.cents)}
+                last={i === payouts.length - 1}
+              />
+            ))}
+          </Card>
+        </Enter>
+      ) : null}
+      <Enter index={10} from="fade">
+        {streak ? <Note>{streak}</Note> : null}
+        <Note>{answersNote(localTime(result.answers_at))}</Note>
+      </Enter>
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  scoreCard: { overflow: 'hidden' },
+  scoreTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  stamp: {
+    borderWidth: 1.5,
+    borderColor: '#060606',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    transform: [{ rotate: '-4deg' }],
+  },
+  stampText: { letterSpacing: 1.2 },
+  eye: { marginTop: 4 },
+  caught: { marginTop: 8 },
+  burst: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, mixBlendMode: 'difference' },
+  gap12: { marginTop: 12 },
+  footer: { gap: 10 },
+  shareRow: { flexDirection: 'row', gap: 10 },
+  grow: { flex: 1 },
+  invite: { width: 110 },
+});
