@@ -9,6 +9,7 @@ jest.mock('react-native-reanimated/mock', () => {
 
 jest.mock(
   'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories load lazily
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 

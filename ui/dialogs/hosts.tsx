@@ -7,7 +7,7 @@ import { EASE, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, fonts, radius } from '@/ui/theme';
-import { Button } from '@/ui/widgets';
+import { Button } from '@/ui/widgets/Button';
 
 import { closeAsk, hostMounted, pendingRequest, subscribeAsk } from './askStore';
 import { currentToast, expireToast, subscribeToast, TOAST_MS } from './toastStore';

@@ -44,10 +44,12 @@ export function Shake({
   trigger,
   children,
   style,
+  testID,
 }: {
   trigger: unknown;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   // A shake says "that was wrong": it plays under reduced motion as well.
   const x = useSharedValue(0);
@@ -56,7 +58,11 @@ export function Shake({
     x.value = withSequence(...SHAKE_STEPS.map((s) => withTiming(s.to, timing(s.ms, stepEase))));
   });
   const look = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }] }));
-  return <Animated.View style={[style, look]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, look]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 /** Springs into view (after `delay`) while `show` is true; fades away when it turns false. */
@@ -65,14 +71,17 @@ export function Pop({
   delay = 0,
   children,
   style,
+  testID,
 }: {
   show: boolean;
   delay?: number;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const reduced = useReduced();
-  const t = useSharedValue(0);
+  // Hidden at first; under reduced motion a shown pop is simply there from its first frame.
+  const t = useSharedValue(reduced && show ? 1 : 0);
   useEffect(() => {
     if (reduced) {
       cancelAnimation(t);
@@ -87,7 +96,11 @@ export function Pop({
     const v = t.value;
     return { opacity: Math.max(0, Math.min(1, 1.4 * v)), transform: [{ scale: 0.6 + 0.4 * v }] };
   });
-  return <Animated.View style={[style, look]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, look]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 function Particle({ spec, p }: { spec: ParticleSpec; p: SharedValue<number> }) {

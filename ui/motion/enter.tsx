@@ -26,6 +26,7 @@ export type EnterProps = {
   from?: EnterFrom;
   duration?: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
 /** An entrance for content when it is first shown; later changes and leaving are not animated. */
@@ -37,6 +38,7 @@ export function Enter({
   from = 'below',
   duration = 560,
   style,
+  testID,
 }: EnterProps) {
   const reduced = useReduced();
   const t = useSharedValue(reduced ? 1 : 0);
@@ -72,7 +74,11 @@ export function Enter({
     }
   });
 
-  return <Animated.View style={[style, look]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, look]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 export type StaggerProps = {
