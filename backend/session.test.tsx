@@ -1,4 +1,4 @@
-import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor, type RenderHookResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { serverNow } from './clock';
@@ -9,15 +9,24 @@ import { SessionProvider, setupDone, setupStep, useSession, type SessionValue } 
 
 type Listener = (event: string, session: unknown) => void;
 
-const mockAuth = {
-  stored: null as unknown,
-  listeners: [] as Listener[],
+type FakeAuth = {
+  stored: unknown;
+  listeners: Listener[];
+  getSession: jest.Mock;
+  onAuthStateChange: jest.Mock;
+  signOut: jest.Mock;
+  change(event: string, session: unknown): void;
+};
+
+const mockAuth: FakeAuth = {
+  stored: null,
+  listeners: [],
   getSession: jest.fn(async () => ({ data: { session: mockAuth.stored }, error: null })),
   onAuthStateChange: jest.fn((listener: Listener) => {
     mockAuth.listeners.push(listener);
     listener('INITIAL_SESSION', mockAuth.stored);
     const unsubscribe = jest.fn(() => {
-      mockAuth.listeners = mockAuth.listeners.filter((l) => l !== listener);
+      mockAuth.listeners = mockAuth.listeners.filter((l: Listener) => l !== listener);
     });
     return { data: { subscription: { unsubscribe } } };
   }),
@@ -27,7 +36,7 @@ const mockAuth = {
   }),
   change(event: string, session: unknown) {
     mockAuth.stored = session;
-    mockAuth.listeners.forEach((l) => l(event, session));
+    mockAuth.listeners.forEach((l: Listener) => l(event, session));
   },
 };
 
@@ -84,26 +93,22 @@ function record(overrides: Partial<Me> = {}): Me {
   };
 }
 
-let current: SessionValue;
-function Probe() {
-  current = useSession();
-  return null;
-}
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <SessionProvider>{children}</SessionProvider>
+);
 
+let hook: RenderHookResult<SessionValue, unknown>;
 function start() {
-  const view = render(
-    <SessionProvider>
-      <Probe />
-    </SessionProvider>,
-  );
-  return view;
+  hook = renderHook(() => useSession(), { wrapper });
+  return hook;
 }
+const current = () => hook.result.current;
 
 const fields = () => ({
-  ready: current.ready,
-  session: current.session,
-  me: current.me,
-  meError: current.meError,
+  ready: current().ready,
+  session: current().session,
+  me: current().me,
+  meError: current().meError,
 });
 
 beforeEach(() => {
@@ -118,7 +123,7 @@ describe('start-up', () => {
   it('is ready at once without a saved session and loads no record', async () => {
     start();
     expect(fields()).toEqual({ ready: false, session: null, me: null, meError: null });
-    await waitFor(() => expect(current.ready).toBe(true));
+    await waitFor(() => expect(current().ready).toBe(true));
     expect(fields()).toEqual({ ready: true, session: null, me: null, meError: null });
     expect(getMeMock).not.toHaveBeenCalled();
   });
@@ -127,7 +132,7 @@ describe('start-up', () => {
     mockAuth.stored = newSession();
     getMeMock.mockRejectedValue(new Error('TypeError: Failed to fetch'));
     start();
-    await waitFor(() => expect(current.ready).toBe(true));
+    await waitFor(() => expect(current().ready).toBe(true));
     expect(fields()).toEqual({
       ready: true,
       session: mockAuth.stored,
@@ -143,7 +148,7 @@ describe('start-up', () => {
     getMeMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     start();
     await waitFor(() => expect(getMeMock).toHaveBeenCalled());
-    expect(current.ready).toBe(false);
+    expect(current().ready).toBe(false);
     await act(async () => answer(me));
     expect(fields()).toEqual({ ready: true, session: mockAuth.stored, me, meError: null });
     expect(serverNow() - Date.now()).toBeGreaterThan(3_590_000);
@@ -151,7 +156,7 @@ describe('start-up', () => {
 
   it('stops listening when the provider goes away', async () => {
     const view = start();
-    await waitFor(() => expect(current.ready).toBe(true));
+    await waitFor(() => expect(current().ready).toBe(true));
     view.unmount();
     expect(mockAuth.listeners).toEqual([]);
   });
@@ -163,21 +168,21 @@ describe('refresh', () => {
     const first = record();
     getMeMock.mockResolvedValueOnce(first);
     start();
-    await waitFor(() => expect(current.me).toBe(first));
+    await waitFor(() => expect(current().me).toBe(first));
 
     getMeMock.mockRejectedValueOnce(new Error('network down'));
     let result: Me | null = first;
     await act(async () => {
-      result = await current.refresh();
+      result = await current().refresh();
     });
     expect(result).toBeNull();
-    expect(current.me).toBe(first);
-    expect(current.meError).toBe('network down');
+    expect(current().me).toBe(first);
+    expect(current().meError).toBe('network down');
 
     const second = record({ day: '2026-12-24' });
     getMeMock.mockResolvedValueOnce(second);
     await act(async () => {
-      result = await current.refresh();
+      result = await current().refresh();
     });
     expect(result).toBe(second);
     expect(fields()).toMatchObject({ me: second, meError: null });
@@ -187,18 +192,18 @@ describe('refresh', () => {
     mockAuth.stored = newSession();
     getMeMock.mockRejectedValueOnce('offline');
     start();
-    await waitFor(() => expect(current.meError).toBe('offline'));
+    await waitFor(() => expect(current().meError).toBe('offline'));
   });
 
   it('gives null and no record without a session, leaving the error alone', async () => {
     mockAuth.stored = newSession();
     getMeMock.mockRejectedValueOnce(new Error('down'));
     start();
-    await waitFor(() => expect(current.meError).toBe('down'));
+    await waitFor(() => expect(current().meError).toBe('down'));
     mockAuth.stored = null;
     let result: Me | null = record();
     await act(async () => {
-      result = await current.refresh();
+      result = await current().refresh();
     });
     expect(result).toBeNull();
     expect(fields()).toMatchObject({ me: null, meError: 'down' });
@@ -208,7 +213,7 @@ describe('refresh', () => {
 describe('session changes', () => {
   it('goes through loading to signed in on sign-in and back to signed out on sign-out', async () => {
     start();
-    await waitFor(() => expect(current.ready).toBe(true));
+    await waitFor(() => expect(current().ready).toBe(true));
     const me = record();
     let answer!: (m: Me) => void;
     getMeMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -219,7 +224,7 @@ describe('session changes', () => {
     await act(async () => answer(me));
     expect(fields()).toEqual({ ready: true, session, me, meError: null });
 
-    await act(async () => current.signOut());
+    await act(async () => current().signOut());
     expect(mockAuth.signOut).toHaveBeenCalled();
     expect(fields()).toEqual({ ready: true, session: null, me: null, meError: null });
   });
@@ -228,7 +233,7 @@ describe('session changes', () => {
     mockAuth.stored = newSession();
     getMeMock.mockResolvedValue(record());
     start();
-    await waitFor(() => expect(current.me).not.toBeNull());
+    await waitFor(() => expect(current().me).not.toBeNull());
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(getMeMock).toHaveBeenCalledTimes(1);
   });
@@ -237,16 +242,16 @@ describe('session changes', () => {
 describe('device registration', () => {
   async function signIn(session: unknown) {
     act(() => mockAuth.change('SIGNED_IN', session));
-    await waitFor(() => expect(current.me).not.toBeNull());
+    await waitFor(() => expect(current().me).not.toBeNull());
   }
   async function signOut() {
-    await act(async () => current.signOut());
+    await act(async () => current().signOut());
   }
 
   it('registers once per user per process, again for a user after another one', async () => {
     getMeMock.mockResolvedValue(record());
     start();
-    await waitFor(() => expect(current.ready).toBe(true));
+    await waitFor(() => expect(current().ready).toBe(true));
     const first = newSession();
     const second = newSession();
 
@@ -271,7 +276,7 @@ describe('device registration', () => {
     getMeMock.mockResolvedValue(record());
     jest.mocked(deviceId).mockResolvedValueOnce(null);
     start();
-    await waitFor(() => expect(current.ready).toBe(true));
+    await waitFor(() => expect(current().ready).toBe(true));
     await signIn(newSession());
     await waitFor(() => expect(jest.mocked(deviceId)).toHaveBeenCalledTimes(1));
     expect(registerMock).not.toHaveBeenCalled();
@@ -280,7 +285,7 @@ describe('device registration', () => {
     await signOut();
     await signIn(newSession());
     await waitFor(() => expect(registerMock).toHaveBeenCalledTimes(1));
-    expect(current.meError).toBeNull();
+    expect(current().meError).toBeNull();
   });
 });
 
@@ -288,14 +293,6 @@ describe('useSession', () => {
   it('fails at once outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useSession())).toThrow(/SessionProvider/);
-  });
-
-  it('gives the context inside the provider', async () => {
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <SessionProvider>{children}</SessionProvider>
-    );
-    const { result } = renderHook(() => useSession(), { wrapper });
-    await waitFor(() => expect(result.current.ready).toBe(true));
   });
 });
 
