@@ -3,6 +3,9 @@ import type { Me } from '@/backend/contract';
 
 import { mainAction } from './todayActions';
 
+// the real client opens a socket on creation; these tests never reach the network
+jest.mock('@/backend/client', () => ({ supabase: {} }));
+
 function me(over: Partial<Me> = {}): Me {
   return {
     now: '2026-12-23T10:00:00Z',

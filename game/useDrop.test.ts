@@ -7,6 +7,9 @@ import { play } from '@/game/sounds';
 import { nextLabel, remainingMs } from './dropMachine';
 import { useDrop } from './useDrop';
 
+// the real client opens a socket on creation; these tests never reach the network
+jest.mock('@/backend/client', () => ({ supabase: {} }));
+
 jest.mock('@/backend/game', () => {
   const actual = jest.requireActual('@/backend/game');
   return { ...actual, startRound: jest.fn(), answerRound: jest.fn() };
