@@ -1,4 +1,6 @@
-import { readFileSync } from 'fs';
+import { execFileSync } from 'child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
 import { join } from 'path';
 
 import type * as AudioModule from 'expo-audio';
@@ -200,5 +202,18 @@ describe('shipped clips', () => {
   test('no two clips are the same', () => {
     const texts = CUES.map((c) => clip(c).toString('base64'));
     expect(new Set(texts).size).toBe(CUES.length);
+  });
+
+  test('the committed clips are exactly what the synthesis script makes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cue-clips-'));
+    try {
+      const script = join(__dirname, '..', 'scripts', 'make-sounds.mjs');
+      execFileSync(process.execPath, [script, dir], { stdio: 'pipe' });
+      for (const cue of CUES) {
+        expect(readFileSync(join(dir, `${cue}.wav`)).equals(clip(cue))).toBe(true);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
