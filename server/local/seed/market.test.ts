@@ -1,12 +1,14 @@
-import { PGlite } from '@electric-sql/pglite';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isAddress } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type Db, openPglite } from '../db';
+import { applyPlatform } from '../migrate';
 import { seedMarket } from './market';
 
 const MIGRATION = join(__dirname, '../../../supabase/migrations/0001_market.sql');
+const PLATFORM = join(__dirname, '../platform.sql');
 const GROUPS = ['makers', 'software', 'chips', 'cloud', 'network', 'power'];
 // The tickers the app ships a logo for.
 const LOGO_TICKERS =
@@ -18,31 +20,35 @@ const MARKET_TABLES = ['tokens', 'prices', 'price_history', 'price_intraday'];
 const DAY = 86_400_000;
 const QUARTER = 900_000;
 
-let db: PGlite;
+let db: Db;
 
-async function freshDb(): Promise<PGlite> {
-  const pg = new PGlite();
-  for (const role of ['anon', 'authenticated', 'service_role']) {
-    await pg.exec(
-      `do $$ begin if not exists (select from pg_roles where rolname = '${role}') then create role ${role} nologin; end if; end $$;`,
-    );
-  }
-  await pg.exec(readFileSync(MIGRATION, 'utf8'));
-  return pg;
+// The platform's own roles and default grants first, as on a hosted project.
+async function freshDb(): Promise<Db> {
+  const fresh = await openPglite();
+  await applyPlatform(fresh, PLATFORM);
+  await fresh.exec(readFileSync(MIGRATION, 'utf8'));
+  return fresh;
 }
 
 const num = (v: unknown) => (v === null ? null : Number(v));
 const ms = (v: Date | string) => new Date(v).getTime();
 
+class Rollback {
+  constructor(readonly value: unknown) {}
+}
+
 /** Runs `fn` as `role` inside a transaction that is always rolled back. */
-async function asRole<T>(role: string, fn: (tx: PGlite) => Promise<T>): Promise<T> {
-  let out: T;
-  await db.transaction(async (tx) => {
-    await tx.exec(`set local role ${role}`);
-    out = await fn(tx as unknown as PGlite);
-    await tx.rollback();
-  });
-  return out!;
+async function asRole<T>(role: string, fn: (tx: Db) => Promise<T>): Promise<T> {
+  try {
+    await db.transaction(async (tx) => {
+      await tx.exec(`set local role ${role}`);
+      throw new Rollback(await fn(tx));
+    });
+  } catch (e) {
+    if (e instanceof Rollback) return e.value as T;
+    throw e;
+  }
+  throw new Error('unreachable');
 }
 
 async function errorCode(role: string, sql: string): Promise<string | null> {
@@ -205,7 +211,7 @@ describe('market seed on a Wednesday afternoon', () => {
 
   it('ends each finished session at that day’s close', async () => {
     const { rows } = await db.query<{ ticker: string; day: string; close: string; last: string }>(
-      `select h.ticker, h.day::text, h.close::text, i.close::text last
+      `select h.ticker, h.day, h.close::text, i.close::text last
        from price_history h
        join price_intraday i on i.ticker = h.ticker
         and i.at = (h.day::timestamp + interval '21 hours') at time zone 'UTC'`,

@@ -19,10 +19,8 @@ import {
 import { TOKEN_SEEDS, type TokenSeed } from './market-tokens';
 import { hashText, makeRng } from './seeded-random';
 
-type Queryable = {
-  query(sql: string, params?: unknown[]): Promise<{ rows: any[] }>;
-  exec(sql: string): Promise<void>;
-};
+// The part of the stack's database handle this needs (the local Db, PGlite or pg all fit).
+type Queryable = { query(sql: string, params?: unknown[]): Promise<{ rows: any[] }> };
 type SeedDb = Queryable & { transaction?<T>(fn: (tx: any) => Promise<T>): Promise<T> };
 
 const INTRADAY_MS = 8 * DAY_MS;
