@@ -138,3 +138,33 @@ describe('haptic cues', () => {
     expect(haptic.tap()).toBeUndefined();
   });
 });
+
+describe('haptic cues on the real settings store', () => {
+  test('a change of setting applies to the very next cue', () => {
+    let haptic!: typeof import('./haptics').haptic;
+    let Haptics!: jest.Mocked<typeof HapticsModule>;
+    let store!: typeof import('@/settings/store');
+    jest.isolateModules(() => {
+      jest.doMock('@/settings/store', () => jest.requireActual('@/settings/store'));
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      Haptics = require('expo-haptics');
+      store = require('@/settings/store');
+      haptic = require('./haptics').haptic;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    haptic.thud();
+    store.setSetting('hapticStrength', 'strong');
+    haptic.thud();
+    store.setSetting('haptics', false);
+    haptic.thud();
+    haptic.preview();
+    store.resetSettings();
+    haptic.tap();
+    expect(effects(Haptics)).toEqual([
+      'impact:heavy',
+      'impact:rigid',
+      'impact:heavy',
+      'impact:light',
+    ]);
+  });
+});

@@ -217,3 +217,28 @@ describe('shipped clips', () => {
     }
   });
 });
+
+describe('sound cues on the real settings store', () => {
+  test('switching sounds off silences the next cue, but not a forced one', () => {
+    let s!: Sounds;
+    let Audio!: jest.Mocked<typeof AudioModule>;
+    let store!: typeof import('@/settings/store');
+    jest.isolateModules(() => {
+      jest.doMock('@/settings/store', () => jest.requireActual('@/settings/store'));
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      Audio = require('expo-audio');
+      store = require('@/settings/store');
+      s = require('./sounds');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    s.play('tick');
+    store.setSetting('sounds', false);
+    s.play('tick');
+    s.play('right', true);
+    const players = Audio.createAudioPlayer.mock.results.map((r) => r.value as Player);
+    expect(players.map((p) => [p.source, p.play.mock.calls.length])).toEqual([
+      ['tick.wav', 1],
+      ['right.wav', 1],
+    ]);
+  });
+});
