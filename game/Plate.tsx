@@ -55,7 +55,7 @@ export function Plate({ label, onPress, picked = false, disabled = false }: Plat
         onPress();
       }}
     >
-      <Animated.View style={[s.plate, boxLook]}>
+      <Animated.View testID={`plate-${label}`} style={[s.plate, boxLook]}>
         <Animated.Text style={[s.label, labelLook]}>{label}</Animated.Text>
       </Animated.View>
     </PressableScale>

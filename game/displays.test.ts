@@ -1,0 +1,56 @@
+import { rollingKeys } from './Countdown';
+import { segmentStates } from './progressMath';
+import { goneAt, RING_CIRCUMFERENCE, ringArc, ringTiming } from './ringMath';
+
+describe('ring', () => {
+  test.each([
+    // elapsed, duration, visible fraction at start, run ms, beat delay ms
+    [0, 6000, 1, 6000, 5000],
+    [4500, 6000, 0.25, 1500, 500],
+    [5500, 6000, 1 / 12, 500, 0],
+    [6000, 6000, 0, 0, 0],
+    [9000, 6000, 0, 0, 0],
+  ])('started %p ms into %p', (elapsed, duration, visible, runMs, beatDelayMs) => {
+    const gone = goneAt(elapsed, duration);
+    const { offset } = ringArc(gone, duration);
+    expect(1 - offset / RING_CIRCUMFERENCE).toBeCloseTo(visible, 6);
+    expect(ringTiming(elapsed, duration)).toEqual({ runMs, beatDelayMs });
+  });
+
+  test.each([
+    [0, 9],
+    [0.8333, 9],
+    [5000 / 6000, 14],
+    [0.9, 14],
+    [1, 14],
+  ])('at gone %p of a 6 s round the arc is %p wide', (gone, width) => {
+    expect(ringArc(gone, 6000).width).toBe(width);
+  });
+
+  test('half spent leaves half the circle', () => {
+    expect(ringArc(0.5, 6000).offset).toBeCloseTo(RING_CIRCUMFERENCE / 2, 6);
+    expect(RING_CIRCUMFERENCE).toBeCloseTo(263.894, 3);
+  });
+});
+
+describe('progress', () => {
+  test.each<[number, number, number | undefined, string]>([
+    [3, 10, undefined, 'dddntttttt'],
+    [3, 10, 3, 'dddntttttt'],
+    [0, 10, 0, 'nttttttttt'],
+    [10, 10, undefined, 'dddddddddd'],
+    [5, 10, 5, 'dddddntttt'],
+  ])('done %p of %p, current %p', (done, of, current, shape) => {
+    const letters = segmentStates(done, of, current).map((st) => st[0]);
+    expect(letters.join('')).toBe(shape);
+  });
+});
+
+describe('rolling text', () => {
+  test('only changed characters get new keys', () => {
+    const before = rollingKeys('00:10:00');
+    const after = rollingKeys('00:09:59');
+    const renewed = after.filter((k) => !before.includes(k));
+    expect(renewed).toEqual(['3:0', '4:9', '6:5', '7:9']);
+  });
+});
