@@ -1,11 +1,10 @@
-import { View } from 'react-native';
+import { Redirect } from 'expo-router';
 
-import { T } from '@/ui/T';
+import { useSession } from '@/backend/session';
+import { entryRoute } from '@/shell/gate';
 
+/** The first route: sends the player wherever their session and setup say. */
 export default function Index() {
-  return (
-    <View>
-      <T>Quorvane</T>
-    </View>
-  );
+  const { session, me } = useSession();
+  return <Redirect href={entryRoute(!!session, me)} />;
 }

@@ -1,0 +1,16 @@
+import { Stack } from 'expo-router';
+
+import { colors } from '@/ui/theme';
+
+/** The setup steps slide in from the right whatever the motion setting. */
+export default function SetupLayout() {
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.bg },
+        animation: 'slide_from_right',
+      }}
+    />
+  );
+}
