@@ -49,7 +49,8 @@ const ROUND = 1;
 function shapes(root: Node) {
   const out: (Ink & { type: string })[] = [];
   const walk = (n: Node | string, inherited: Ink) => {
-    if (typeof n === 'string') return;
+    // mask contents are stencils, not ink
+    if (typeof n === 'string' || n.type === 'RNSVGMask') return;
     const ink = { ...inherited } as Record<string, any>;
     for (const k of n.props.propList ?? []) ink[k] = n.props[k];
     if (/^RNSVG(Path|Circle|Rect|Line|Ellipse|Polyline|Polygon)$/.test(n.type)) {

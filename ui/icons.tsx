@@ -1,13 +1,13 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Defs, G, Mask, Path, Rect } from 'react-native-svg';
 
 import { colors } from './theme';
 
 // One hand draws every icon: a 24-unit grid, live area inside a 2-unit margin, outlines only,
 // round caps and joins, corner radius 2.5 on boxes, and round shapes drawn a touch larger than
 // square ones so both read at the same weight.
-type Draw = (ink: { color: string; stroke: number }) => ReactElement;
+type Draw = (ink: { color: string; stroke: number; uid: string }) => ReactElement;
 
 const ICONS = {
   today: ({ color, stroke }) => (
@@ -107,11 +107,20 @@ const ICONS = {
       <Circle cx={12} cy={12} r={3} />
     </>
   ),
-  eyeOff: () => (
+  // The strike cuts a clear gap through the eye, as a pen lifting off would.
+  eyeOff: ({ stroke, uid }) => (
     <>
-      <Path d={EYE} />
-      <Circle cx={12} cy={12} r={3} />
-      <Path d="M4 4l16 16" />
+      <Defs>
+        <Mask id={uid} maskUnits="userSpaceOnUse" x={0} y={0} width={24} height={24}>
+          <Rect width={24} height={24} fill="#fff" stroke="none" />
+          <Path d={STRIKE} stroke="#000" strokeWidth={stroke + 2.4} />
+        </Mask>
+      </Defs>
+      <G mask={`url(#${uid})`}>
+        <Path d={EYE} />
+        <Circle cx={12} cy={12} r={3} />
+      </G>
+      <Path d={STRIKE} />
     </>
   ),
   mail: () => (
@@ -127,6 +136,8 @@ const ICONS = {
     </>
   ),
 } satisfies Record<string, Draw>;
+
+const STRIKE = 'M4 4l16 16';
 
 const EYE =
   'M2.5 12C4.6 7.8 8 5.5 12 5.5s7.4 2.3 9.5 6.5c-2.1 4.2-5.5 6.5-9.5 6.5s-7.4-2.3-9.5-6.5z';
@@ -167,6 +178,8 @@ export function Icon({
   stroke,
   testID,
 }: IconProps) {
+  // ids must be valid in a url() reference on the web
+  const uid = `icon${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const draw = (ICONS as Record<string, Draw>)[name];
   if (!Object.hasOwn(ICONS, name) || !draw) {
     return <View testID={testID} style={{ width: size, height: size }} />;
@@ -181,7 +194,7 @@ export function Icon({
         strokeLinecap="round"
         strokeLinejoin="round"
       >
-        {draw({ color, stroke: width })}
+        {draw({ color, stroke: width, uid })}
       </G>
     </Svg>
   );
