@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { answerRound, startRound } from '@/backend/game';
+import DropScreen from '@/app/drop/[id]';
+
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
+
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => ({ id: 'd1' }),
+  useRouter: () => mockRouter,
+}));
+jest.mock('@/backend/session', () => ({ useSession: () => mockSession }));
+jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  startRound: jest.fn(),
+  answerRound: jest.fn(),
+}));
+jest.mock('expo-image', () => {
+  const { View } = jest.requireActual('react-native');
+  return { Image: (props: object) => <View testID="picture" {...props} /> };
+});
+
+const record = (nextIdx: number | null, dropId = 'd1') => ({
+  drop: { id: dropId, finished: false, next_idx: nextIdx },
+  rules: { pairs_per_drop: 10, ring_ms: 6000 },
+});
+const round = (
+  idx: number,
+  maker = { slug: 'google', spot: 'Gemini', earn: 'Gemini', pays: 'GOOGL' },
+) => ({
+  round: `r${idx}`,
+  idx,
+  of: 10,
+  elapsed_ms: 0,
+  ring_ms: 6000,
+  a: `${idx}a.jpg`,
+  b: `${idx}b.jpg`,
+  maker,
+});
+
+async function pressStart(label: RegExp, result: unknown) {
+  (startRound as jest.Mock).mockResolvedValueOnce(result);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+}
+function loadPictures() {
+  const pictures = screen.getAllByTestId('picture', { includeHiddenElements: true });
+  act(() => pictures.forEach((p) => p.props.onLoad()));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockSession.me = record(1);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('DropScreen', () => {
+  test('reopening at round 6 of 10 names round 6', () => {
+    mockSession.me = record(6);
+    render(<DropScreen />);
+    expect(screen.getByText('Round 6 of 10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start round 6' })).toBeTruthy();
+    expect(screen.getByText('Which one is AI?')).toBeTruthy();
+  });
+
+  test('another drop than the record’s latest starts from round 1', () => {
+    mockSession.me = record(6, 'older');
+    render(<DropScreen />);
+    expect(screen.getByText('Round 1 of 10')).toBeTruthy();
+  });
+
+  test('a partner model is named only as another model', async () => {
+    render(<DropScreen />);
+    await pressStart(
+      /Start round 1/,
+      round(1, { slug: 'nvidia', spot: 'Cosmos', earn: 'NVIDIA', pays: 'NVDA' }),
+    );
+    expect(screen.getByText('NVIDIA round')).toBeTruthy();
+    expect(screen.getByText('Fake by another model · pays NVDA')).toBeTruthy();
+    expect(screen.queryByText(/Cosmos/)).toBeNull();
+  });
+
+  test('plates stay shut until both pictures are on screen; a pick locks in without a verdict on it', async () => {
+    render(<DropScreen />);
+    await pressStart(/Start round 1/, round(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Picture 2 is AI' }));
+    expect(answerRound).not.toHaveBeenCalled();
+
+    loadPictures();
+    (answerRound as jest.Mock).mockResolvedValueOnce({ finished: false });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 2 is AI' })));
+    expect(answerRound).toHaveBeenCalledWith('r1', 'b');
+    expect(screen.getByText('Locked in')).toBeTruthy();
+    expect(screen.queryByText(/right|wrong|correct/i)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Next · round 2' })).toBeTruthy();
+  });
+
+  test('after the last round times out "See the result" asks for the end and opens the result', async () => {
+    mockSession.me = record(10);
+    render(<DropScreen />);
+    await pressStart(/Start round 10/, round(10));
+    loadPictures();
+    act(() => jest.advanceTimersByTime(6000));
+    expect(screen.getByText('Time')).toBeTruthy();
+    expect(screen.getByText('No answer in time counts as a miss.')).toBeTruthy();
+    await pressStart(/See the result/, { done: true });
+    expect(mockSession.refresh).toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/result/[id]',
+      params: { id: 'd1' },
+    });
+  });
+
+  test('finished after the last pick replaces the route without a verdict', async () => {
+    mockSession.me = record(10);
+    render(<DropScreen />);
+    await pressStart(/Start round 10/, round(10));
+    loadPictures();
+    (answerRound as jest.Mock).mockResolvedValueOnce({ finished: true });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 1 is AI' })));
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/result/[id]',
+      params: { id: 'd1' },
+    });
+    expect(screen.queryByText('Locked in')).toBeNull();
+  });
+
+  test('a failed start shows the sentence on the intro and the button tries again', async () => {
+    render(<DropScreen />);
+    (startRound as jest.Mock).mockRejectedValueOnce(new Error('TypeError: Failed to fetch'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start round 1' })));
+    expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+    await pressStart(/Start round 1/, round(1));
+    expect(screen.getByText('Gemini round')).toBeTruthy();
+  });
+
+  test('"Leave for now" goes back', () => {
+    render(<DropScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Leave for now' }));
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+});
