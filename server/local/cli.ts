@@ -1,0 +1,182 @@
+/**
+ * The local stack from the command line:
+ *   backend  (default) the stack alone
+ *   start    the stack, .env.local for it, and the Expo dev server for the web (--phone: on the LAN)
+ *   end-day  ends the current game day of a running stack
+ * Options: --port N, --memory, --reset, --data DIR; end-day: --url URL.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { writeEnvLocal, lanAddress } from './env-file';
+import { DEFAULT_PORT, REPO_ROOT, startLocalStack, type LocalStack } from './index';
+import { secretsFile } from './secrets';
+
+type Args = {
+  command: string;
+  port?: number;
+  memory: boolean;
+  reset: boolean;
+  dataDir?: string;
+  phone: boolean;
+  url?: string;
+};
+
+export function parseArgs(argv: string[]): Args {
+  const args: Args = { command: 'backend', memory: false, reset: false, phone: false };
+  const rest = [...argv];
+  if (rest[0] && !rest[0].startsWith('-')) args.command = rest.shift()!;
+  while (rest.length) {
+    const a = rest.shift()!;
+    const value = () => {
+      const v = rest.shift();
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--port') {
+      const v = value();
+      if (!/^\d+$/.test(v) || Number(v) > 65535)
+        throw new Error(`--port takes a port number, not ${v}`);
+      args.port = Number(v);
+    } else if (a === '--memory') args.memory = true;
+    else if (a === '--reset') args.reset = true;
+    else if (a === '--data') args.dataDir = resolve(value());
+    else if (a === '--phone') args.phone = true;
+    else if (a === '--url') args.url = value();
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (!['backend', 'start', 'end-day'].includes(args.command)) {
+    throw new Error(`unknown command ${args.command}: use backend, start or end-day`);
+  }
+  return args;
+}
+
+const say = (msg: string) => console.log(`▶ ${msg}`);
+
+async function up(args: Args): Promise<LocalStack> {
+  const started = Date.now();
+  say(
+    `Starting the local stack${args.memory ? ' (in memory)' : ''}${process.env.DATABASE_URL ? ' on PostgreSQL' : ''}`,
+  );
+  const stack = await startLocalStack({
+    port: args.port ?? DEFAULT_PORT,
+    memory: args.memory,
+    reset: args.reset,
+    dataDir: args.dataDir,
+    host: args.phone ? '0.0.0.0' : undefined,
+    onProgress: (m) => console.log(`  ${m}`),
+  });
+  say(`Local stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`  URL:             ${stack.url}`);
+  console.log(`  Publishable key: ${stack.anonKey}`);
+  if (!args.memory) {
+    console.log(
+      `  Secret key:      kept in ${secretsFile(args.dataDir ?? join(REPO_ROOT, '.data'))}`,
+    );
+  }
+  // One machine-readable line for scripts. The secret key is only given for a throw-away stack,
+  // whose keys die with this process; a kept stack's key stays in its secrets file.
+  const ready: Record<string, string> = { url: stack.url, anonKey: stack.anonKey };
+  if (args.memory) ready.serviceKey = stack.serviceKey;
+  console.log(`QUORVANE_READY ${JSON.stringify(ready)}`);
+  return stack;
+}
+
+function onStop(stop: () => Promise<void>) {
+  let stopping = false;
+  const handler = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`Stopping (${signal})`);
+    stop()
+      .then(() => process.exit(0))
+      .catch((e) => {
+        console.error(e);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => handler('SIGINT'));
+  process.on('SIGTERM', () => handler('SIGTERM'));
+}
+
+async function backend(args: Args) {
+  const stack = await up(args);
+  console.log('  Press Ctrl-C to stop.');
+  onStop(() => stack.close());
+}
+
+async function start(args: Args) {
+  const stack = await up(args);
+  const publicUrl = args.phone
+    ? stack.url.replace('127.0.0.1', lanAddress() ?? '127.0.0.1')
+    : stack.url;
+  const file = writeEnvLocal(join(REPO_ROOT, '.env.local'), {
+    EXPO_PUBLIC_SUPABASE_URL: publicUrl,
+    EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
+  });
+  say(`Wrote ${file}`);
+  say(`Starting the Expo dev server${args.phone ? ' (web and phones on this network)' : ' (web)'}`);
+  const expo: ChildProcess = spawn(
+    'npx',
+    ['expo', 'start', '--web', ...(args.phone ? ['--lan'] : [])],
+    {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+    },
+  );
+  let exiting = false;
+  expo.on('exit', (code) => {
+    if (exiting) return;
+    say(`The Expo dev server stopped (${code ?? 'signal'})`);
+    stack.close().finally(() => process.exit(code ?? 0));
+  });
+  onStop(async () => {
+    exiting = true;
+    if (expo.exitCode === null) {
+      expo.kill('SIGINT');
+      await new Promise((r) => expo.once('exit', r));
+    }
+    await stack.close();
+  });
+}
+
+async function endDay(args: Args) {
+  const url = (
+    args.url ??
+    process.env.QUORVANE_URL ??
+    `http://127.0.0.1:${args.port ?? DEFAULT_PORT}`
+  ).replace(/\/$/, '');
+  let key = process.env.QUORVANE_SERVICE_KEY ?? '';
+  if (!key) {
+    const file = secretsFile(args.dataDir ?? join(REPO_ROOT, '.data'));
+    if (!existsSync(file)) {
+      throw new Error(
+        `no secret key: ${file} does not exist (set QUORVANE_SERVICE_KEY for a stack in memory)`,
+      );
+    }
+    key = JSON.parse(readFileSync(file, 'utf8')).serviceKey;
+  }
+  const res = await fetch(`${url}/rest/v1/rpc/dev_end_day`, {
+    method: 'POST',
+    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`dev_end_day answered ${res.status}: ${text}`);
+  say(`The game day has ended${text && text !== 'null' ? `: ${text}` : ''}`);
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.command === 'end-day') await endDay(args);
+  else if (args.command === 'start') await start(args);
+  else await backend(args);
+}
+
+if (/cli\.ts$/.test(process.argv[1] ?? '')) {
+  main().catch((e) => {
+    console.error(`✖ ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  });
+}

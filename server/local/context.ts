@@ -1,0 +1,17 @@
+import type { Context } from 'hono';
+
+import type { Db } from './db';
+import type { RateLimit } from './rate-limit';
+import type { Secrets } from './secrets';
+
+/** What every part of the gateway shares. */
+export type GatewayContext = {
+  db: Db;
+  secrets: Secrets;
+  storageDir: string;
+  /** The gateway's own base URL, known once it listens. */
+  url: () => string;
+  clientIp: (c: Context) => string;
+  limits: { signUps: RateLimit; passwordFailures: RateLimit };
+  log: (msg: string) => void;
+};

@@ -1,0 +1,93 @@
+import type { IncomingMessage } from 'node:http';
+
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import { authRoutes } from './auth';
+import type { GatewayContext } from './context';
+import { HttpError } from './http-error';
+import { restRoutes } from './rest';
+import { storageRoutes } from './storage';
+
+export const API_VERSION = '2024-01-01';
+
+/**
+ * True when the path as the client sent it holds a `.` or `..` segment in any spelling. URL
+ * parsing would quietly resolve such a path to another one; here it is refused instead.
+ */
+export function hasDotSegment(rawUrl: string): boolean {
+  const path = rawUrl.split('?')[0];
+  return path.split('/').some((part) => {
+    let seg = part;
+    for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(seg); i++) {
+      try {
+        seg = decodeURIComponent(seg);
+      } catch {
+        return true;
+      }
+    }
+    return (
+      seg === '.' ||
+      seg === '..' ||
+      /[\\\0]/.test(seg) ||
+      seg.split(/[\\/]/).some((s) => s === '..')
+    );
+  });
+}
+
+export function createGateway(ctx: GatewayContext): Hono {
+  const app = new Hono();
+
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['Content-Range', 'Content-Profile', 'X-Supabase-Api-Version', 'Retry-After'],
+      maxAge: 600,
+    }),
+  );
+
+  app.use('*', async (c, next) => {
+    const raw = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.url ?? c.req.path;
+    if (hasDotSegment(raw)) {
+      throw new HttpError(400, { code: 'bad_path', message: 'Invalid path' });
+    }
+    await next();
+  });
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 1024 * 1024,
+      onError: () => {
+        throw new HttpError(413, { code: 'request_too_large', message: 'Request body too large' });
+      },
+    }),
+  );
+
+  app.use('/auth/v1/*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Supabase-Api-Version', API_VERSION);
+  });
+
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+
+  app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint' }, 404));
+
+  app.onError((err, c) => {
+    const e =
+      err instanceof HttpError
+        ? err
+        : new HttpError(500, { code: 'unexpected_failure', message: 'Unexpected failure' });
+    if (!(err instanceof HttpError)) ctx.log(`${c.req.method} ${c.req.path}: ${err.stack ?? err}`);
+    const headers: Record<string, string> = { ...e.headers };
+    if (c.req.path.startsWith('/auth/v1')) headers['X-Supabase-Api-Version'] = API_VERSION;
+    return c.json(e.body, e.status as 400, headers);
+  });
+
+  return app;
+}

@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Db } from './db';
+
+export type MigrationReport = {
+  applied: string[];
+  /** Files changed on disk after they ran; the database keeps the old version until a reset. */
+  changed: string[];
+};
+
+const FILE = /^(\d+)_([A-Za-z0-9_.-]+)\.sql$/;
+
+export function migrationFiles(dir: string): { version: string; name: string; file: string }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => FILE.test(f))
+    .sort()
+    .map((f) => {
+      const [, version, name] = FILE.exec(f)!;
+      return { version, name, file: join(dir, f) };
+    });
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Applies the platform's own schemas; true when the database had never seen them (it is new). */
+export async function applyPlatform(db: Db, platformFile: string): Promise<boolean> {
+  const { rows } = await db.query<{ ledger: string | null }>(
+    `select to_regclass('supabase_migrations.schema_migrations')::text as ledger`,
+  );
+  await db.exec(readFileSync(platformFile, 'utf8'));
+  return rows[0].ledger === null;
+}
+
+/** Applies every migration file not yet in the ledger, in file-name order, each in its own transaction. */
+export async function applyMigrations(
+  db: Db,
+  dir: string,
+  onProgress: (msg: string) => void = () => undefined,
+): Promise<MigrationReport> {
+  const { rows } = await db.query<{ version: string; checksum: string }>(
+    'select version, checksum from supabase_migrations.schema_migrations',
+  );
+  const done = new Map(rows.map((r) => [r.version, r.checksum]));
+  const report: MigrationReport = { applied: [], changed: [] };
+  for (const m of migrationFiles(dir)) {
+    const text = readFileSync(m.file, 'utf8');
+    const sum = digest(text);
+    const had = done.get(m.version);
+    if (had !== undefined) {
+      if (had !== sum) report.changed.push(`${m.version}_${m.name}.sql`);
+      continue;
+    }
+    onProgress(`applying migration ${m.version}_${m.name}.sql`);
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(text);
+        await tx.query(
+          'insert into supabase_migrations.schema_migrations (version, name, checksum) values ($1, $2, $3)',
+          [m.version, m.name, sum],
+        );
+      });
+    } catch (e) {
+      const err = e as Error;
+      throw new Error(`migration ${m.version}_${m.name}.sql failed: ${err.message}`, { cause: e });
+    }
+    report.applied.push(`${m.version}_${m.name}.sql`);
+  }
+  return report;
+}
+
+/** Drops everything the stack put into a PostgreSQL database, so that it starts afresh. */
+export async function wipeDatabase(db: Db): Promise<void> {
+  await db.exec(`
+    drop schema if exists public cascade;
+    drop schema if exists auth cascade;
+    drop schema if exists storage cascade;
+    drop schema if exists extensions cascade;
+    drop schema if exists supabase_migrations cascade;
+    create schema public;
+    grant usage on schema public to public;
+  `);
+}

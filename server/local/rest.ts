@@ -1,0 +1,150 @@
+import { Hono, type Context } from 'hono';
+
+import { runAs, sqlHeaders } from './as-role';
+import { resolveCaller, type Caller } from './caller';
+import { findFunction, tableColumns } from './catalog';
+import type { GatewayContext } from './context';
+import type { Db } from './db';
+import { restError } from './http-error';
+import { toHttpError } from './pg-errors';
+import { buildCall } from './rpc-call';
+import { buildSelect, parseSelect } from './select-query';
+
+const OBJECT = 'application/vnd.pgrst.object+json';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function onlyPublic(c: Context, header: 'accept-profile' | 'content-profile') {
+  const schema = c.req.header(header);
+  if (schema && schema !== 'public') {
+    throw restError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+}
+
+function wantsObject(c: Context): boolean {
+  return (c.req.header('accept') ?? '').split(',').some((t) => t.trim().startsWith(OBJECT));
+}
+
+function prefers(c: Context, name: string): string | null {
+  for (const part of (c.req.header('prefer') ?? '').split(',')) {
+    const [k, v] = part.trim().split('=');
+    if (k === name) return v ?? '';
+  }
+  return null;
+}
+
+/** A list answer as one object, when the client asked for exactly one. */
+function single(body: string): string {
+  const rows = JSON.parse(body);
+  if (!Array.isArray(rows)) return body;
+  if (rows.length !== 1) {
+    throw restError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows.length} rows`,
+      null,
+    );
+  }
+  return JSON.stringify(rows[0]);
+}
+
+export function restRoutes(ctx: GatewayContext): Hono {
+  const app = new Hono();
+
+  async function caller(c: Context): Promise<Caller> {
+    return resolveCaller(
+      { apikey: c.req.header('apikey'), authorization: c.req.header('authorization') },
+      ctx.secrets,
+    );
+  }
+  /** Runs as the caller; database refusals become REST answers. */
+  async function run<T>(c: Context, who: Caller, fn: (tx: Db) => Promise<T>): Promise<T> {
+    const request = {
+      method: c.req.method,
+      path: new URL(c.req.url).pathname,
+      headers: sqlHeaders(c.req.header(), ctx.clientIp(c)),
+    };
+    try {
+      return await runAs(ctx.db, who, request, fn);
+    } catch (e) {
+      const err = toHttpError(e, who.role === 'anon');
+      if (err.status >= 500)
+        ctx.log(`${request.method} ${request.path}: ${(e as Error)?.message ?? e}`);
+      throw err;
+    }
+  }
+
+  app.post('/rpc/:fn', async (c) => {
+    const who = await caller(c);
+    onlyPublic(c, 'content-profile');
+    const text = await c.req.text();
+    let args: unknown = {};
+    if (text.trim() !== '') {
+      try {
+        args = JSON.parse(text);
+      } catch {
+        throw restError(400, 'PGRST102', 'Empty or invalid json', null, null);
+      }
+    }
+    if (!args || typeof args !== 'object' || Array.isArray(args)) {
+      throw restError(400, 'PGRST102', 'The arguments must be a JSON object', null, null);
+    }
+    const name = c.req.param('fn');
+    const body = await run(c, who, async (tx) => {
+      const fn = await findFunction(tx, name, Object.keys(args as object));
+      const call = buildCall(fn, args as Record<string, unknown>);
+      const { rows } = await tx.query<{ body: string | null }>(call.sql, call.params);
+      return fn.returns === 'void' ? undefined : (rows[0]?.body ?? 'null');
+    });
+    if (body === undefined || prefers(c, 'return') === 'minimal') return c.body(null, 204);
+    return c.body(wantsObject(c) ? single(body) : body, 200, { 'Content-Type': JSON_TYPE });
+  });
+
+  app.all('/rpc/:fn', () => {
+    throw restError(405, 'PGRST101', 'Only POST calls functions here', null, null);
+  });
+
+  const read = async (c: Context) => {
+    const who = await caller(c);
+    onlyPublic(c, 'accept-profile');
+    const url = new URL(c.req.url);
+    const plan = parseSelect(url.searchParams, c.req.header('range'));
+    const table = c.req.param('table')!;
+    const countWanted = /count=(exact|planned|estimated)/.test(c.req.header('prefer') ?? '');
+    const out = await run(c, who, async (tx) => {
+      const columns = await tableColumns(tx, table);
+      if (!columns) {
+        throw restError(
+          404,
+          'PGRST205',
+          `Could not find the table 'public.${table}' in the schema cache`,
+          null,
+          null,
+        );
+      }
+      const q = buildSelect(table, columns, plan);
+      const { rows } = await tx.query<{ body: string }>(q.sql, q.params);
+      const total = countWanted
+        ? Number((await tx.query<{ total: number }>(q.countSql, q.countParams)).rows[0].total)
+        : null;
+      return { body: rows[0].body, total };
+    });
+    const n = (JSON.parse(out.body) as unknown[]).length;
+    const range = n > 0 ? `${plan.offset}-${plan.offset + n - 1}` : '*';
+    const partial = out.total !== null && n < out.total;
+    const headers = {
+      'Content-Type': JSON_TYPE,
+      'Content-Range': `${range}/${out.total ?? '*'}`,
+    };
+    if (c.req.method === 'HEAD') return c.body(null, partial ? 206 : 200, headers);
+    return c.body(wantsObject(c) ? single(out.body) : out.body, partial ? 206 : 200, headers);
+  };
+  app.get('/:table', read);
+  app.on('HEAD', '/:table', read);
+
+  app.all('/:table', () => {
+    throw restError(405, 'PGRST105', 'The local gateway serves table reads only', null, null);
+  });
+
+  return app;
+}

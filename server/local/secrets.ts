@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Secrets = {
+  /** The publishable key: public, given to the app. */
+  anonKey: string;
+  /** The secret key: acts as service_role. */
+  serviceKey: string;
+  /** Signs and checks the access tokens (HS256). */
+  jwtSecret: string;
+};
+
+const token = (bytes: number) => randomBytes(bytes).toString('base64url');
+
+export function newSecrets(): Secrets {
+  return {
+    anonKey: `sb_publishable_${token(18)}`,
+    serviceKey: `sb_secret_${token(24)}`,
+    jwtSecret: token(48),
+  };
+}
+
+export const secretsFile = (dataDir: string) => join(dataDir, 'secrets.json');
+
+/** Reads the secrets of a data folder, making them on first use; the file is readable by its owner only. */
+export function loadSecrets(dataDir: string): Secrets {
+  const file = secretsFile(dataDir);
+  if (existsSync(file)) {
+    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (s.anonKey && s.serviceKey && s.jwtSecret) {
+      chmodSync(file, 0o600);
+      return s as Secrets;
+    }
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const s = newSecrets();
+  writeFileSync(file, JSON.stringify(s, null, 2) + '\n', { mode: 0o600 });
+  return s;
+}

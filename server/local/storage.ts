@@ -1,0 +1,111 @@
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+
+import { Hono, type Context } from 'hono';
+
+import type { GatewayContext } from './context';
+import { HttpError } from './http-error';
+
+/** The public buckets; anything else is not served. */
+export const PUBLIC_BUCKETS = ['pairs'];
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+const notFound = () =>
+  new HttpError(404, { statusCode: '404', error: 'not_found', message: 'Object not found' });
+const badPath = () =>
+  new HttpError(400, { statusCode: '400', error: 'InvalidKey', message: 'Invalid object path' });
+
+/**
+ * The object path as segments, decoded once. Refuses empty, `.` and `..` segments and separators
+ * or NUL hidden inside a segment, so that no spelling of a path can leave the bucket.
+ */
+export function objectSegments(rawPath: string): string[] {
+  const parts = rawPath.split('/');
+  return parts.map((part) => {
+    let seg: string;
+    try {
+      seg = decodeURIComponent(part);
+    } catch {
+      throw badPath();
+    }
+    if (seg === '' || seg === '.' || seg === '..' || /[\\/\0]/.test(seg)) throw badPath();
+    return seg;
+  });
+}
+
+/** The file of an object inside the bucket folder, or null; symbolic links may not lead out. */
+export function objectFile(bucketDir: string, segments: string[]): string | null {
+  let base: string;
+  try {
+    base = realpathSync(bucketDir);
+  } catch {
+    return null;
+  }
+  const target = resolve(base, ...segments);
+  if (!target.startsWith(base + sep)) return null;
+  try {
+    const real = realpathSync(target);
+    if (!real.startsWith(base + sep) || !statSync(real).isFile()) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
+export function storageRoutes(ctx: GatewayContext): Hono {
+  const app = new Hono();
+  const PREFIX = '/object/public/';
+
+  const serve = (c: Context) => {
+    const path = c.req.path;
+    const at = path.indexOf(PREFIX);
+    // The raw (still encoded) remainder of the path, so that every segment is decoded exactly once.
+    const rawUrlPath = new URL(c.req.url).pathname;
+    const rest = rawUrlPath.slice(rawUrlPath.indexOf(PREFIX) + PREFIX.length);
+    if (at < 0) throw notFound();
+    const slash = rest.indexOf('/');
+    const bucket = slash < 0 ? rest : rest.slice(0, slash);
+    if (!PUBLIC_BUCKETS.includes(bucket)) {
+      throw new HttpError(400, {
+        statusCode: '404',
+        error: 'Bucket not found',
+        message: 'Bucket not found',
+      });
+    }
+    if (slash < 0 || slash === rest.length - 1) throw badPath();
+    const file = objectFile(join(ctx.storageDir, bucket), objectSegments(rest.slice(slash + 1)));
+    if (!file) throw notFound();
+    const st = statSync(file);
+    const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'public, max-age=3600',
+      ETag: etag,
+      'Last-Modified': st.mtime.toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      // A picture is never a page: nothing served from here may run script.
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    };
+    if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
+    headers['Content-Length'] = String(st.size);
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    const stream = Readable.toWeb(createReadStream(file)) as unknown as ReadableStream;
+    return c.body(stream, 200, headers);
+  };
+  app.get('/object/public/*', serve);
+  app.on('HEAD', '/object/public/*', serve);
+  return app;
+}
