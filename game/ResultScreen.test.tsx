@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { dropResult, startDrop } from '@/backend/game';
+import Result from '@/app/result/[id]';
+import { haptic } from '@/game/haptics';
+import { invite } from '@/game/invite';
+import { play } from '@/game/sounds';
+import { toast } from '@/ui/dialogs';
+
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
+
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => ({ id: 'd7' }),
+  useRouter: () => mockRouter,
+}));
+jest.mock('@/backend/session', () => ({
+  useSession: () => mockSession,
+  deviceId: async () => 'device-1',
+  platform: 'android',
+}));
+jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  dropResult: jest.fn(),
+  startDrop: jest.fn(),
+}));
+jest.mock('@/game/haptics', () => ({
+  haptic: { thud: jest.fn(), success: jest.fn(), tap: jest.fn() },
+}));
+jest.mock('@/game/sounds', () => ({ play: jest.fn() }));
+jest.mock('@/game/invite', () => ({ invite: jest.fn() }));
+jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
+
+const me = (canStart: boolean) => ({
+  today: { can_start: canStart },
+  rules: { pass_mark: 7, cents_per_catch: 3, streak_length: 7 },
+  profile: { username: 'mara' },
+});
+const result = (over: Record<string, unknown> = {}) => ({
+  day: '2026-12-23',
+  eye: '8/10',
+  catches: 8,
+  of: 10,
+  passed: true,
+  streak: 2,
+  answers_at: '2026-12-23T22:00:00Z',
+  by_maker: [
+    { slug: 'google', earn: 'Gemini', spot: 'Gemini', rounds: 4, caught: 2, pays: 'GOOGL' },
+    { slug: 'openai', earn: 'ChatGPT', spot: 'GPT', rounds: 6, caught: 0, pays: 'MSFT' },
+  ],
+  payouts: [{ ticker: 'GOOGL', cents: 6, status: 'queued', hold_reasons: null }],
+  ...over,
+});
+
+async function show(r: unknown, canStart = true) {
+  mockSession.me = me(canStart);
+  (dropResult as jest.Mock).mockResolvedValueOnce(r);
+  render(<Result />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Result', () => {
+  test('a passing drop: stamp, pay per maker, payouts, streak, and the success cue after 1100 ms', async () => {
+    await show(result());
+    expect(dropResult).toHaveBeenCalledWith('d7');
+    expect(screen.getByText('PASS')).toBeTruthy();
+    expect(screen.getByText('Pass')).toBeTruthy();
+    expect(screen.getByText('8/10')).toBeTruthy();
+    expect(screen.getByText('Gemini rounds')).toBeTruthy();
+    expect(screen.getByText('6¢ GOOGL')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('Payouts · 6¢ in all')).toBeTruthy();
+    expect(screen.getByText('In the queue.')).toBeTruthy();
+    expect(screen.getByText('Streak: 2 passing days in a row.')).toBeTruthy();
+    expect(play).toHaveBeenCalledWith('done');
+    expect(haptic.thud).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1099));
+    expect(haptic.success).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(haptic.success).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1300));
+    expect(screen.getByText('8 of 10 caught. 7 or better passes.')).toBeTruthy();
+  });
+
+  test('a drop that did not pass: no pay, no payouts card, no success', async () => {
+    await show(result({ passed: false, catches: 4, eye: '4/10', streak: 0 }));
+    expect(screen.getByText('NO PASS')).toBeTruthy();
+    expect(screen.getByText('No pass')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.queryByText(/Payouts ·/)).toBeNull();
+    expect(screen.queryByText(/Streak/)).toBeNull();
+    expect(screen.getByText(/Which side was AI in each round unlocks at/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(play).toHaveBeenCalledWith('done');
+    expect(haptic.thud).toHaveBeenCalled();
+    expect(haptic.success).not.toHaveBeenCalled();
+  });
+
+  test('a passing drop without payouts has no payouts card', async () => {
+    await show(result({ payouts: [] }));
+    expect(screen.queryByText(/Payouts ·/)).toBeNull();
+  });
+
+  test('without another drop to play the footer is share, invite and a solid Done', async () => {
+    await show(result(), false);
+    expect(screen.queryByRole('button', { name: 'Play another drop' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    expect(invite).toHaveBeenCalledWith('mara');
+    fireEvent.press(screen.getByRole('button', { name: 'Share score card' }));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/card/[id]', params: { id: 'd7' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(mockSession.refresh).toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+
+  test('"Play another drop" starts one and replaces the result with it', async () => {
+    await show(result());
+    (startDrop as jest.Mock).mockResolvedValueOnce('d8');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Play another drop' })),
+    );
+    expect(startDrop).toHaveBeenCalledWith('device-1', 'android');
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/drop/[id]',
+      params: { id: 'd8' },
+    });
+  });
+
+  test('a refused start stays on the result with a toast', async () => {
+    await show(result());
+    const { GameError } = jest.requireActual('@/backend/game');
+    (startDrop as jest.Mock).mockRejectedValueOnce(new GameError('not_adult'));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Play another drop' })),
+    );
+    expect(toast).toHaveBeenCalledWith(
+      'You need to be 18 or older, or the age of majority where you live, to play paid drops.',
+    );
+    expect(mockSession.refresh).toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  test('a failed load offers the way back and plays nothing', async () => {
+    mockSession.me = me(true);
+    (dropResult as jest.Mock).mockRejectedValueOnce(new Error('fetch failed'));
+    render(<Result />);
+    await act(async () => {});
+    expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+    expect(play).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+});
