@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { myDrops, startDrop } from '@/backend/game';
+import Today from '@/app/(tabs)/index';
+
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
+let mockFocus: (() => void) | null = null;
+
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect } = jest.requireActual('react');
+    mockFocus = effect;
+    useEffect(() => effect(), [effect]);
+  },
+}));
+jest.mock('@/backend/session', () => ({
+  useSession: () => mockSession,
+  deviceId: async () => 'device-1',
+  platform: 'android',
+}));
+jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  myDrops: jest.fn(async () => []),
+  startDrop: jest.fn(),
+}));
+
+const me = (over: Record<string, unknown> = {}) => ({
+  now: new Date().toISOString(),
+  closes_at: new Date(Date.now() + 3600_000).toISOString(),
+  day: '2026-12-23',
+  set_ready: true,
+  eligible: null,
+  today: { can_start: true, drops: 0, passed: 0, pairs_left: 40 },
+  drop: null,
+  rules: {
+    pairs_per_drop: 10,
+    ring_ms: 6000,
+    pass_mark: 7,
+    cents_per_catch: 3,
+    perfect_bonus_cents: 25,
+    streak_length: 7,
+    streak_bonus_cents: 100,
+  },
+  profile: { username: 'mara', streak: 0, pays: {}, other_token: 'TSLA', other_pays: null },
+  ...over,
+});
+
+async function show(record: unknown) {
+  mockSession.me = record;
+  render(<Today />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Today', () => {
+  test('reloads the record and the past drops on focus', async () => {
+    await show(me());
+    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    expect(myDrops).toHaveBeenCalledWith(14);
+    await act(async () => mockFocus?.());
+    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  test('starting a first drop asks for one with the device and opens it', async () => {
+    await show(me());
+    expect(screen.getByText('10')).toBeTruthy();
+    expect(screen.getByText('6 s')).toBeTruthy();
+    (startDrop as jest.Mock).mockResolvedValueOnce('d5');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start a drop' })));
+    expect(startDrop).toHaveBeenCalledWith('device-1', 'android');
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/drop/[id]', params: { id: 'd5' } });
+  });
+
+  test('resuming opens the open drop without starting another', async () => {
+    await show(
+      me({
+        drop: { id: 'd4', finished: false, next_idx: 4 },
+        eligible: 'wallet',
+        today: { can_start: true, drops: 1, passed: 0, pairs_left: 30 },
+      }),
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Resume drop · round 4' })),
+    );
+    expect(startDrop).not.toHaveBeenCalled();
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/drop/[id]', params: { id: 'd4' } });
+  });
+
+  test('a refused start shows the sentence, refreshes, and keeps the button', async () => {
+    await show(me());
+    const { GameError } = jest.requireActual('@/backend/game');
+    (startDrop as jest.Mock).mockRejectedValueOnce(new GameError('country_blocked'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start a drop' })));
+    expect(
+      screen.getByText(
+        "Quorvane isn't available where you live, because the stock tokens can't be offered there.",
+      ),
+    ).toBeTruthy();
+    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Start a drop' })).toBeTruthy();
+  });
+
+  test('the wallet reason offers to add one', async () => {
+    await show(me({ eligible: 'wallet' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add a wallet' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/wallet');
+  });
+
+  test('a finished latest drop shows its line, its tiles and the way to its result', async () => {
+    await show(
+      me({
+        drop: { id: 'd3', finished: true, eye: '8/10', catches: 8, passed: true },
+        today: { can_start: true, drops: 1, passed: 1, pairs_left: 25 },
+        profile: { username: 'mara', streak: 3, pays: {}, other_token: 'TSLA', other_pays: null },
+      }),
+    );
+    expect(screen.getByText('STREAK 3')).toBeTruthy();
+    expect(screen.getByText('last drop · 8 of 10 · passed')).toBeTruthy();
+    expect(screen.getByText('drop today')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play another drop' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'See last result' }));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/result/[id]',
+      params: { id: 'd3' },
+    });
+  });
+
+  test('past drops leave out today and unfinished ones and open the day’s answers', async () => {
+    (myDrops as jest.Mock).mockResolvedValueOnce([
+      { id: 'a', day: '2026-12-23', catches: 9, passed: true, eye: '9/10', finished_at: 'x' },
+      { id: 'b', day: '2026-12-22', catches: 3, passed: false, eye: null, finished_at: null },
+      { id: 'c', day: '2026-12-21', catches: 7, passed: true, eye: '7/10', finished_at: 'x' },
+    ]);
+    await show(me());
+    expect(screen.getByText('Past drops')).toBeTruthy();
+    expect(screen.getByText('Mon 21 Dec')).toBeTruthy();
+    expect(screen.queryByText('Tue 22 Dec')).toBeNull();
+    expect(screen.queryByText('Wed 23 Dec')).toBeNull();
+    fireEvent.press(screen.getByText('7 caught · passed · answers'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/answers/[day]',
+      params: { day: '2026-12-21' },
+    });
+  });
+
+  test('a failed load of past drops shows no past-drops card', async () => {
+    (myDrops as jest.Mock).mockRejectedValueOnce(new Error('fetch failed'));
+    await show(me());
+    expect(screen.queryByText('Past drops')).toBeNull();
+  });
+
+  test('reloads 1.5 s after a closing time that has already passed', async () => {
+    await show(me({ closes_at: new Date(Date.now() - 60_000).toISOString() }));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1499));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+  });
+});
