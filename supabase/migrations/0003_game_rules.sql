@@ -112,15 +112,36 @@ $$;
 
 -- A digest of the connecting address, for spotting accounts that share a connection. The
 -- edge's own header wins over the forwarded list, whose first entry the client can write.
+-- Loopback and private addresses say nothing about who connects (a local stack or a
+-- provider's inner hops show the same one for everybody), so they count as none.
 create function game.conn_hash() returns text
-language sql stable set search_path = '' as $$
-  select encode(sha256(convert_to(a, 'UTF8')), 'hex')
-  from (select coalesce(
+language plpgsql stable set search_path = '' as $$
+declare
+  v_addr text := coalesce(
     game.request_header('cf-connecting-ip'),
     game.request_header('x-real-ip'),
-    nullif(trim(split_part(game.request_header('x-forwarded-for'), ',', 1)), '')) as a) s
-  where a is not null
-$$;
+    nullif(trim(split_part(game.request_header('x-forwarded-for'), ',', 1)), ''));
+  v_ip inet;
+begin
+  if v_addr is null then
+    return null;
+  end if;
+  begin
+    v_ip := v_addr::inet;
+  exception when others then
+    v_ip := null;
+  end;
+  if v_ip is not null and (
+    v_ip <<= '127.0.0.0/8' or v_ip <<= '10.0.0.0/8' or v_ip <<= '172.16.0.0/12'
+    or v_ip <<= '192.168.0.0/16' or v_ip <<= '169.254.0.0/16' or v_ip <<= '::1/128'
+    or v_ip <<= 'fc00::/7' or v_ip <<= 'fe80::/10' or v_ip <<= '::ffff:0:0/96'
+       and (host(v_ip) like '::ffff:127.%' or host(v_ip) like '::ffff:10.%'
+            or host(v_ip) like '::ffff:192.168.%')
+  ) then
+    return null;
+  end if;
+  return encode(sha256(convert_to(coalesce(host(v_ip), v_addr), 'UTF8')), 'hex');
+end $$;
 
 -- Why a player may not play a paid drop now, or null.
 create function game.ineligible(p_player uuid) returns text
