@@ -1,11 +1,23 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { resetSettings, setSetting } from '@/settings/store';
 import { setDeviceReduceMotion } from '@/test/setup/ui';
 
-import { Burst, Enter, Pop, Shake, Stagger, useCountUp } from './motion';
+import {
+  Breathe,
+  Burst,
+  Enter,
+  Pop,
+  PressableScale,
+  Shake,
+  Skeleton,
+  Spin,
+  Stagger,
+  useCountUp,
+  useReduced,
+} from './motion';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -17,7 +29,7 @@ afterEach(() => {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const look = (testID: string) =>
-  getAnimatedStyle(screen.getByTestId(testID)) as {
+  getAnimatedStyle(screen.getByTestId(testID, { includeHiddenElements: true })) as {
     opacity?: number;
     transform?: Record<string, number>[];
   };
@@ -301,5 +313,119 @@ describe('Burst', () => {
     view.rerender(<Burst trigger={1} />);
     advance(300);
     expect(particleLook()).toHaveLength(0);
+  });
+});
+
+function Probe() {
+  return <Text testID="reduced">{String(useReduced())}</Text>;
+}
+
+describe('useReduced', () => {
+  it.each([
+    ['system', false, 'false'],
+    ['system', true, 'true'],
+    ['full', true, 'false'],
+    ['reduced', false, 'true'],
+  ] as const)('setting %s, device option %p: reduced %s', (setting, device, expected) => {
+    setSetting('motion', setting);
+    act(() => setDeviceReduceMotion(device));
+    render(<Probe />);
+    expect(screen.getByTestId('reduced')).toHaveTextContent(expected);
+  });
+
+  it('follows the device option and the setting while shown', () => {
+    render(<Probe />);
+    expect(screen.getByTestId('reduced')).toHaveTextContent('false');
+    act(() => setDeviceReduceMotion(true));
+    expect(screen.getByTestId('reduced')).toHaveTextContent('true');
+    act(() => setSetting('motion', 'full'));
+    expect(screen.getByTestId('reduced')).toHaveTextContent('false');
+    act(() => setSetting('motion', 'system'));
+    act(() => setDeviceReduceMotion(false));
+    expect(screen.getByTestId('reduced')).toHaveTextContent('false');
+  });
+});
+
+describe('PressableScale', () => {
+  const scale = () => (look('press').transform ?? []).find((t) => 'scale' in t)?.scale ?? 1;
+
+  it('shrinks and dims over 110 ms while held, calls the caller after, and springs back', () => {
+    const calls: string[] = [];
+    render(
+      <PressableScale
+        testID="press"
+        scaleTo={0.9}
+        dimTo={0.5}
+        onPressIn={() => calls.push('in')}
+        onPressOut={() => calls.push('out')}
+      >
+        <Text>hold</Text>
+      </PressableScale>,
+    );
+    fireEvent(screen.getByTestId('press'), 'pressIn');
+    advance(150);
+    expect(scale()).toBeCloseTo(0.9, 2);
+    expect(opacity('press')).toBeCloseTo(0.5, 2);
+    fireEvent(screen.getByTestId('press'), 'pressOut');
+    advance(40);
+    expect(scale()).toBeLessThan(1);
+    advance(1500);
+    expect(scale()).toBeCloseTo(1, 3);
+    expect(calls).toEqual(['in', 'out']);
+  });
+
+  it('jumps under reduced motion', () => {
+    setSetting('motion', 'reduced');
+    render(
+      <PressableScale testID="press">
+        <Text>hold</Text>
+      </PressableScale>,
+    );
+    fireEvent(screen.getByTestId('press'), 'pressIn');
+    advance(1);
+    expect(scale()).toBeCloseTo(0.96, 5);
+    expect(opacity('press')).toBeCloseTo(0.85, 5);
+    fireEvent(screen.getByTestId('press'), 'pressOut');
+    advance(1);
+    expect(scale()).toBe(1);
+  });
+});
+
+describe('loops', () => {
+  const transformOf = (testID: string, key: string) =>
+    (look(testID).transform ?? []).find((t) => key in t)?.[key];
+
+  it('pulse, breathe and turn while motion is full', () => {
+    render(
+      <>
+        <Skeleton testID="skeleton" />
+        <Breathe testID="breathe" amount={0.05} period={2000} />
+        <Spin testID="spin" period={4000} />
+      </>,
+    );
+    expect(opacity('skeleton')).toBeCloseTo(0.45, 5);
+    advance(900);
+    expect(opacity('skeleton')).toBeCloseTo(0.9, 2);
+    advance(900);
+    expect(opacity('skeleton')).toBeCloseTo(0.45, 2);
+    expect(transformOf('breathe', 'scale')).toBeCloseTo(1, 2); // one full period
+    advance(1000);
+    expect(transformOf('breathe', 'scale')).toBeCloseTo(1.05, 2);
+    expect(String(transformOf('spin', 'rotate'))).not.toBe('0deg');
+  });
+
+  it('stand still under reduced motion', () => {
+    setSetting('motion', 'reduced');
+    render(
+      <>
+        <Skeleton testID="skeleton" />
+        <Breathe testID="breathe" />
+        <Spin testID="spin" />
+      </>,
+    );
+    advance(1300);
+    expect(opacity('skeleton')).toBeCloseTo(0.45, 5);
+    expect(transformOf('breathe', 'scale') ?? 1).toBe(1);
+    expect(transformOf('spin', 'rotate') ?? '0deg').toBe('0deg');
   });
 });

@@ -41,11 +41,12 @@ const sineInOut = Easing.inOut(Easing.sin);
 const linear = Easing.linear;
 
 /** A placeholder block whose opacity pulses while content loads. */
-export function Skeleton({ style }: { style?: StyleProp<ViewStyle> }) {
+export function Skeleton({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
   const t = useLoop(900, inOut, true);
   const look = useAnimatedStyle(() => ({ opacity: 0.45 + 0.45 * t.value }));
   return (
     <Animated.View
+      testID={testID}
       style={[{ backgroundColor: colors.raised, borderRadius: 12 }, style, look]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -58,13 +59,18 @@ export type BreatheProps = {
   amount?: number;
   period?: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
 /** A container that slowly grows and shrinks. */
-export function Breathe({ children, amount = 0.04, period = 2600, style }: BreatheProps) {
+export function Breathe({ children, amount = 0.04, period = 2600, style, testID }: BreatheProps) {
   const t = useLoop(period / 2, sineInOut, true);
   const look = useAnimatedStyle(() => ({ transform: [{ scale: 1 + amount * t.value }] }));
-  return <Animated.View style={[style, look]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, look]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 /** A container that turns round and round. */
@@ -72,12 +78,18 @@ export function Spin({
   children,
   period = 9000,
   style,
+  testID,
 }: {
   children?: ReactNode;
   period?: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const t = useLoop(period, linear, false);
   const look = useAnimatedStyle(() => ({ transform: [{ rotate: `${t.value * 360}deg` }] }));
-  return <Animated.View style={[style, look]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, look]}>
+      {children}
+    </Animated.View>
+  );
 }

@@ -68,7 +68,7 @@ const sw = StyleSheet.create({
   knob: {
     position: 'absolute',
     top: 3 - StyleSheet.hairlineWidth,
-    left: 0,
+    left: -StyleSheet.hairlineWidth,
     width: 24,
     height: 24,
     borderRadius: 12,
