@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as SecureStore from 'expo-secure-store';
+
+import SetupWallet from '@/app/setup/wallet';
+import { setWallet } from '@/backend/game';
+import { useSession } from '@/backend/session';
+import { haptic } from '@/game/haptics';
+import { toast } from '@/ui/dialogs';
+
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('@/backend/game', () => {
+  const actual = jest.requireActual('@/backend/game');
+  return { GameError: actual.GameError, explain: actual.explain, setWallet: jest.fn() };
+});
+jest.mock('@/backend/session', () => ({ useSession: jest.fn() }));
+jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
+jest.mock('@/game/haptics', () => ({
+  haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
+}));
+
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+const send = setWallet as jest.Mock;
+const refresh = jest.fn(async () => null);
+const { GameError } = jest.requireActual('@/backend/game');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  store.clear();
+  (useSession as jest.Mock).mockReturnValue({ session: { user: { id: 'user-1' } }, refresh });
+  send.mockResolvedValue(null);
+});
+
+const words = () => screen.getAllByTestId('recovery-word').map((w) => w.props.children);
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
+describe('SetupWallet', () => {
+  test('creating a wallet sends its address as created and shows its 12 words', async () => {
+    render(<SetupWallet />);
+    expect(screen.getByText('Where tokens land')).toBeTruthy();
+    await press('Create a wallet');
+    const stored = JSON.parse(store.get('quorvane.wallet.user-1')!);
+    expect(send).toHaveBeenCalledWith(stored.address, 'created');
+    expect(screen.getByText('Your recovery words')).toBeTruthy();
+    expect(words()).toEqual(stored.phrase.split(' '));
+    expect(words()).toHaveLength(12);
+    expect(haptic.success).toHaveBeenCalled();
+    await press("I've saved them");
+    expect(refresh).toHaveBeenCalled();
+  });
+
+  test('a refused set_wallet stays on choose, and trying again shows the same words', async () => {
+    send.mockRejectedValueOnce(new GameError('Failed to fetch'));
+    render(<SetupWallet />);
+    await press('Create a wallet');
+    expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+    expect(screen.getByText('Where tokens land')).toBeTruthy();
+    const first = send.mock.calls[0][0];
+    await press('Create a wallet');
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(send.mock.calls[1][0]).toBe(first);
+    expect(words()).toEqual(JSON.parse(store.get('quorvane.wallet.user-1')!).phrase.split(' '));
+  });
+
+  test('a key store failure shows its own message', async () => {
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('Keystore locked'));
+    render(<SetupWallet />);
+    await press('Create a wallet');
+    expect(screen.getByText('Keystore locked')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  test('paste: spaces keep the button off, a bad address never reaches the backend', async () => {
+    render(<SetupWallet />);
+    await press('Use my own address');
+    expect(screen.getByText('Your own wallet')).toBeTruthy();
+    const field = screen.getByLabelText('Wallet address');
+    fireEvent.changeText(field, '   ');
+    expect(screen.getByRole('button', { name: 'Use this address' })).toBeDisabled();
+    fireEvent.changeText(field, '0x1234');
+    await press('Use this address');
+    expect(send).not.toHaveBeenCalled();
+    expect(
+      screen.getByText(
+        "That isn't a valid wallet address. It starts with 0x and has 40 more characters.",
+      ),
+    ).toBeTruthy();
+    await press('Back');
+    expect(screen.getByText('Where tokens land')).toBeTruthy();
+    await press('Use my own address');
+    expect(screen.getByLabelText('Wallet address').props.value).toBe('0x1234');
+  });
+
+  test('a lower-case pasted address is sent checksummed as linked, then the record reloads', async () => {
+    render(<SetupWallet />);
+    await press('Use my own address');
+    fireEvent.changeText(
+      screen.getByLabelText('Wallet address'),
+      '  0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed ',
+    );
+    await press('Use this address');
+    expect(send).toHaveBeenCalledWith('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 'linked');
+    expect(haptic.success).toHaveBeenCalled();
+    expect(refresh).toHaveBeenCalled();
+  });
+
+  test('Copy words puts the 12 words with single spaces on the clipboard', async () => {
+    render(<SetupWallet />);
+    await press('Create a wallet');
+    await press('Copy words');
+    const phrase = JSON.parse(store.get('quorvane.wallet.user-1')!).phrase;
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(phrase);
+    expect(phrase.split(' ')).toHaveLength(12);
+    expect(screen.getByRole('button', { name: 'Copied' })).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith(
+      'Words copied. Clear your clipboard after pasting them somewhere safe.',
+    );
+  });
+});
