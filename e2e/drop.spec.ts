@@ -1,0 +1,176 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { expect, test, type Page } from '@playwright/test';
+
+import { env } from './env';
+
+// The whole road of one drop in the browser, against the local stack: start, ten rounds
+// (one left to run out, one break after round 3), the result, and back to Today.
+
+const PICTURES = '/storage/v1/object/public/pairs/';
+
+type Player = { name: string; storage: Record<string, string>; client: SupabaseClient };
+
+/** A player with username, country, adult flag and a linked wallet, signed in through supabase-js. */
+async function setUpPlayer(): Promise<Player> {
+  const storage: Record<string, string> = {};
+  const client = createClient(env.supabaseUrl, env.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k) => storage[k] ?? null,
+        setItem: (k, v) => {
+          storage[k] = v;
+        },
+        removeItem: (k) => {
+          delete storage[k];
+        },
+      },
+    },
+  });
+  const name = `drop_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const { error } = await client.auth.signUp({
+    email: `${name}@players.quorvane.test`,
+    password: 'pale-Orchid-83-river',
+    options: { data: { username: name } },
+  });
+  expect(error).toBeNull();
+  const me = await client.rpc('me');
+  if (!me.data?.profile?.username) {
+    expect((await client.rpc('set_username', { p_name: name })).error).toBeNull();
+  }
+  expect((await client.rpc('set_profile', { p_country: 'DE', p_adult: true })).error).toBeNull();
+  const address =
+    '0x' + [...Array(40)].map(() => '0123456789abcdef'[(Math.random() * 16) | 0]).join('');
+  expect(
+    (await client.rpc('set_wallet', { p_address: address, p_kind: 'linked' })).error,
+  ).toBeNull();
+  expect(Object.keys(storage).length).toBeGreaterThan(0);
+  return { name, storage, client };
+}
+
+/** Opens the app with the player's saved session already in the browser's storage. */
+async function openSignedIn(page: Page, player: Player) {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+  }, player.storage);
+  await page.goto(env.appUrl);
+}
+
+/** Paths of the pictures in the pair on screen, from their addresses. */
+async function pairPaths(page: Page): Promise<string[]> {
+  const pictures = page.locator(`img[src*="${PICTURES}"]`);
+  await expect(pictures).toHaveCount(2);
+  const srcs = await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+  return srcs.map((s) => decodeURIComponent(s.slice(s.indexOf(PICTURES) + PICTURES.length)));
+}
+
+const admin = () =>
+  createClient(env.supabaseUrl, env.serviceKey, { auth: { persistSession: false } });
+
+/** Which side is AI, read with the service key, so the journey can make a passing drop. */
+async function aiSide(paths: string[]): Promise<'a' | 'b'> {
+  const { data, error } = await admin().from('pairs').select('ai_path').in('ai_path', paths);
+  expect(error).toBeNull();
+  expect(data).toHaveLength(1);
+  return data![0].ai_path === paths[0] ? 'a' : 'b';
+}
+
+const plate = (page: Page, n: 1 | 2) => page.getByRole('button', { name: `Picture ${n} is AI` });
+
+/** Presses the button that starts round n and waits until that round is live. */
+async function playRoundStart(page: Page, label: string, n: number, timings: number[]) {
+  const button = page.getByRole('button', { name: label, exact: true });
+  await expect(button).toBeVisible();
+  const loaded: string[] = [];
+  const failed: string[] = [];
+  const onResponse = (r: import('@playwright/test').Response) => {
+    if (r.url().includes(PICTURES)) (r.ok() ? loaded : failed).push(r.url());
+  };
+  page.on('response', onResponse);
+  const pressed = Date.now();
+  await button.click();
+  await expect(page.getByText(`${n} / 10`, { exact: true })).toBeVisible();
+  await expect(plate(page, 1)).toBeEnabled();
+  timings.push(Date.now() - pressed);
+  page.off('response', onResponse);
+  // both pictures came from the bucket and are decoded on screen
+  const decoded = await page
+    .locator(`img[src*="${PICTURES}"]`)
+    .evaluateAll((els) =>
+      els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0),
+    );
+  expect(decoded).toEqual([true, true]);
+  expect(failed).toEqual([]);
+}
+
+test('a set-up player plays a whole drop, with a break and a time-out, and reads the result', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const player = await setUpPlayer();
+  const timings: number[] = [];
+  let answersSent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/rpc/answer_round')) answersSent++;
+  });
+  await openSignedIn(page, player);
+
+  await expect(page.getByText('Today', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('pairs', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Start a drop' }).click();
+
+  await expect(page.getByText('Round 1 of 10')).toBeVisible();
+  await expect(page.getByText('Which one is AI?')).toBeVisible();
+
+  const TIMEOUT_ROUND = 5;
+  for (let n = 1; n <= 10; n++) {
+    const label = n === 1 || n === 4 ? `Start round ${n}` : `Next · round ${n}`;
+    await playRoundStart(page, label, n, timings);
+
+    if (n === TIMEOUT_ROUND) {
+      await expect(page.getByText('Time', { exact: true })).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByText('No answer in time counts as a miss.')).toBeVisible();
+    } else {
+      const side = await aiSide(await pairPaths(page));
+      const answered = page.waitForResponse((r) => r.url().includes('/rpc/answer_round'));
+      const before = answersSent;
+      await plate(page, side === 'a' ? 1 : 2).click();
+      // a second press is ignored: one pick per round reaches the backend
+      await plate(page, side === 'a' ? 2 : 1).click({ force: true });
+      expect((await answered).ok()).toBe(true);
+      expect(answersSent).toBe(before + 1);
+      if (n < 10) {
+        await expect(page.getByText('Locked in', { exact: true })).toBeVisible();
+        await expect(page.getByText(/right|wrong|correct/i)).toHaveCount(0);
+      }
+    }
+
+    if (n === 3) {
+      // leave mid-drop: Today offers to resume at round 4, and the intro names it
+      await page.goto(env.appUrl);
+      await page.getByRole('button', { name: 'Resume drop · round 4' }).click();
+      await expect(page.getByText('Round 4 of 10')).toBeVisible();
+    }
+  }
+
+  // the last answer finishes the drop: the result replaces the drop screen
+  await expect(page.getByText('Drop done')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('9/10')).toBeVisible();
+  await expect(page.getByText('PASS', { exact: true })).toBeVisible();
+  await expect(page.getByText(/rounds$/).first()).toBeVisible();
+  await expect(page.getByText(/^Payouts · .+ in all$/)).toBeVisible();
+  await expect(page.getByText(/unlocks at/)).toBeVisible();
+
+  expect(answersSent).toBe(9);
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('drop today', { exact: true })).toBeVisible();
+  await expect(page.getByText('passed', { exact: true })).toBeVisible();
+  await expect(page.getByText('last drop · 9 of 10 · passed')).toBeVisible();
+
+  console.log(
+    `start press to round live (ms): ${timings.join(', ')}; median ${[...timings].sort((x, y) => x - y)[timings.length >> 1]}`,
+  );
+});
