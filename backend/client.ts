@@ -1,4 +1,4 @@
-import { createClient, processLock } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { sessionStorage } from '@/settings/store';
@@ -13,12 +13,12 @@ export const supabase = createClient(
   configured ? SUPABASE_URL : PLACEHOLDER_URL,
   configured ? SUPABASE_KEY : 'not-configured',
   {
+    // No custom lock: this client version coordinates token refreshes itself and treats one as legacy.
     auth: {
       storage: sessionStorage,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
-      lock: processLock,
     },
   },
 );

@@ -5,7 +5,7 @@ import { serverNow } from './clock';
 import type { Me } from './contract';
 import { deviceId } from './device';
 import { getMe, registerDevice } from './game';
-import { SessionProvider, setupDone, setupStep, useSession, type SessionValue } from './session';
+import { SessionProvider, useSession, type SessionValue } from './session';
 
 type Listener = (event: string, session: unknown) => void;
 
@@ -293,31 +293,5 @@ describe('useSession', () => {
   it('fails at once outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useSession())).toThrow(/SessionProvider/);
-  });
-});
-
-describe('setup progress', () => {
-  const profile = record().profile;
-  const withProfile = (changes: Partial<Me['profile']>) =>
-    record({ profile: { ...profile, ...changes } });
-
-  it.each([
-    ['a complete profile', withProfile({}), true, null],
-    ['no record', null, false, '/setup/username'],
-    ['no username', withProfile({ username: null }), false, '/setup/username'],
-    ['an empty username', withProfile({ username: '' }), false, '/setup/username'],
-    ['no country', withProfile({ country: null }), false, '/setup/about'],
-    ['a country but adult false', withProfile({ adult: false }), false, '/setup/about'],
-    ['a country but adult unknown', withProfile({ adult: null }), false, '/setup/about'],
-    [
-      'everything but the payout address',
-      withProfile({ payout_address: null }),
-      false,
-      '/setup/wallet',
-    ],
-    ['an empty payout address', withProfile({ payout_address: '' }), false, '/setup/wallet'],
-  ])('%s', (_name, me, done, step) => {
-    expect(setupDone(me)).toBe(done);
-    if (step) expect(setupStep(me)).toBe(step);
   });
 });

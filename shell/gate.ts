@@ -1,5 +1,5 @@
-import { setupDone, setupStep } from '@/backend/session';
 import type { Me } from '@/backend/contract';
+import { setupDone, setupStep } from '@/backend/setup';
 
 export type GateView = 'splash' | 'notConfigured' | 'loading' | 'offline' | 'stack';
 
