@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  aiSide,
+  backdateRound,
+  buildWorld,
+  call,
+  newPlayer,
+  openToday,
+  playDrop,
+  playRound,
+  refusal,
+  resetRules,
+  score,
+  setRule,
+  startGameStack,
+  type Player,
+  type Stack,
+} from './helpers';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startGameStack();
+  await buildWorld(stack);
+});
+afterAll(() => stack?.close());
+beforeEach(async () => {
+  await resetRules(stack);
+  await openToday(stack);
+});
+
+const startDrop = (p: Player) =>
+  call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'android' });
+
+describe('start_drop', () => {
+  it('deals pairs_per_drop pairs the player has not been dealt today, until none are left', async () => {
+    const p = await newPlayer(stack);
+    const seen = new Set<string>();
+    for (let k = 0; k < 4; k++) {
+      const drop = await playDrop(stack, p, score(0));
+      const { rows } = await stack.db.query<{ pair_id: string }>(
+        `select pair_id from public.rounds where drop_id = $1`,
+        [drop],
+      );
+      expect(rows).toHaveLength(10);
+      for (const r of rows) {
+        expect(seen.has(r.pair_id)).toBe(false);
+        seen.add(r.pair_id);
+      }
+    }
+    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'android' })).toBe(
+      'seen_all',
+    );
+  });
+
+  it('draws the AI side of each round at random', async () => {
+    const p = await newPlayer(stack);
+    await playDrop(stack, p, score(0));
+    await playDrop(stack, p, score(0));
+    const { rows } = await stack.db.query<{ a: number }>(
+      `select count(*) filter (where r.ai_side = 'a')::int as a
+       from public.rounds r join public.drops d on d.id = r.drop_id where d.player = $1`,
+      [p.id],
+    );
+    // 20 fair draws all on one side happen about twice in a million runs.
+    expect(rows[0].a).toBeGreaterThan(0);
+    expect(rows[0].a).toBeLessThan(20);
+  });
+
+  it('hands back the unfinished drop instead of dealing another', async () => {
+    const p = await newPlayer(stack);
+    const first = await startDrop(p);
+    expect(await startDrop(p)).toBe(first);
+  });
+
+  it('refuses with no_set when the day has no set, or it is not ready yet', async () => {
+    const p = await newPlayer(stack);
+    await stack.db.query(`update public.game_days set ready_at = now() + interval '1 hour'`);
+    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
+      'no_set',
+    );
+    await stack.db.query(`delete from public.set_pairs`);
+    await stack.db.query(`update public.game_days set ready_at = now() - interval '1 hour'`);
+    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
+      'no_set',
+    );
+  });
+
+  it('refuses a set with fewer unseen pairs than a drop takes', async () => {
+    await openToday(stack, { pairs: 15 });
+    const p = await newPlayer(stack);
+    await playDrop(stack, p, score(3));
+    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
+      'seen_all',
+    );
+  });
+
+  it('is not open to callers without a session', async () => {
+    const p = await newPlayer(stack);
+    await p.client.auth.signOut();
+    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toMatch(
+      /permission denied/,
+    );
+  });
+});
+
+describe('start_round', () => {
+  it('runs the clock on the server and reports time already spent on a round', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const first = await call(p.client, 'start_round', { p_drop: drop });
+    expect(first).toMatchObject({ idx: 1, of: 10, ring_ms: 6000, elapsed_ms: expect.any(Number) });
+    expect(first.elapsed_ms).toBeLessThan(1000);
+    expect(first.maker).toEqual({
+      slug: expect.any(String),
+      spot: expect.any(String),
+      earn: expect.any(String),
+      pays: expect.any(String),
+    });
+    expect(first.a).not.toBe(first.b);
+    await backdateRound(stack, first.round, 3_000);
+    const again = await call(p.client, 'start_round', { p_drop: drop });
+    expect(again.round).toBe(first.round);
+    expect(again.elapsed_ms).toBeGreaterThanOrEqual(3_000);
+    expect(again.elapsed_ms).toBeLessThan(4_500);
+  });
+
+  it('gives picture paths that say nothing of which is AI', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const r = await call(p.client, 'start_round', { p_drop: drop });
+    for (const path of [r.a, r.b]) expect(path).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(JSON.stringify(r)).not.toMatch(/ai_side|real|correct/);
+  });
+
+  it('skips a round whose time ran out and counts it as missed', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const first = await call(p.client, 'start_round', { p_drop: drop });
+    await backdateRound(stack, first.round, 7_600);
+    const next = await call(p.client, 'start_round', { p_drop: drop });
+    expect(next.idx).toBe(2);
+    const side = await aiSide(stack, first.round);
+    // A pick arriving now for the expired round is stored as missed.
+    expect(await call(p.client, 'answer_round', { p_round: first.round, p_pick: side })).toEqual({
+      finished: false,
+    });
+    const { rows } = await stack.db.query(`select correct, late from public.rounds where id = $1`, [
+      first.round,
+    ]);
+    expect(rows[0]).toEqual({ correct: false, late: true });
+  });
+
+  it('finishes a drop in which every round timed out', async () => {
+    const p = await newPlayer(stack);
+    const drop = await playDrop(stack, p, Array(10).fill('timeout'));
+    expect(await call(p.client, 'start_round', { p_drop: drop })).toEqual({ done: true });
+    const result = await call(p.client, 'drop_result', { p_drop: drop });
+    expect(result).toMatchObject({ catches: 0, of: 10, eye: '0/10', passed: false, payouts: [] });
+  });
+
+  it('ends the drop once the set has retired, leaving the rest as misses', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    await playRound(stack, p, drop, 'caught');
+    await stack.db.query(
+      `update public.game_days set closes_at = now() - interval '1 second'
+                          where day = (select day from public.drops where id = $1)`,
+      [drop],
+    );
+    expect(await call(p.client, 'start_round', { p_drop: drop })).toEqual({ done: true });
+    const result = await call(p.client, 'drop_result', { p_drop: drop });
+    expect(result).toMatchObject({ catches: 1, of: 10, passed: false });
+  });
+
+  it.each([
+    ['another player’s drop', 'other'],
+    ['an unknown id', '00000000-0000-4000-8000-000000000000'],
+    ['text that is no id', 'not-an-id'],
+  ])('refuses %s as not_found', async (_label, which) => {
+    const owner = await newPlayer(stack);
+    const intruder = await newPlayer(stack);
+    const drop = await startDrop(owner);
+    const id = which === 'other' ? drop : which;
+    expect(await refusal(intruder.client, 'start_round', { p_drop: id })).toBe('not_found');
+    expect(await refusal(intruder.client, 'drop_result', { p_drop: id })).toBe('not_found');
+  });
+});
+
+describe('answer_round', () => {
+  it('takes one pick per round and says finished after the last one', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    let last: { round: string; finished?: boolean } = { round: '' };
+    for (let i = 0; i < 10; i++) {
+      last = await playRound(stack, p, drop, 'caught');
+      expect(last.finished).toBe(i === 9);
+    }
+    expect(await refusal(p.client, 'answer_round', { p_round: last.round, p_pick: 'a' })).toBe(
+      'already_answered',
+    );
+    expect(await call(p.client, 'start_round', { p_drop: drop })).toEqual({ done: true });
+  });
+
+  it('refuses a second pick for the same round', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const { round } = await playRound(stack, p, drop, 'missed');
+    expect(await refusal(p.client, 'answer_round', { p_round: round, p_pick: 'a' })).toBe(
+      'already_answered',
+    );
+    const { rows } = await stack.db.query(`select correct from public.rounds where id = $1`, [
+      round,
+    ]);
+    expect(rows[0].correct).toBe(false);
+  });
+
+  it.each([
+    // ms after the round started, and whether a right pick still counts
+    [5_900, true],
+    [7_400, true],
+    [7_600, false],
+    [60_000, false],
+  ])('a right pick %i ms after the start counts: %s', async (ms, counts) => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const r = await call(p.client, 'start_round', { p_drop: drop });
+    await backdateRound(stack, r.round, ms);
+    const side = await aiSide(stack, r.round);
+    // A late pick gets the same answer as any other: nothing tells the player.
+    expect(await call(p.client, 'answer_round', { p_round: r.round, p_pick: side })).toEqual({
+      finished: false,
+    });
+    const { rows } = await stack.db.query(
+      `select correct, late, pick from public.rounds where id = $1`,
+      [r.round],
+    );
+    expect(rows[0]).toEqual({ correct: counts, late: !counts, pick: side });
+  });
+
+  it('refuses a pick for a round that has not started', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const { rows } = await stack.db.query(
+      `select id from public.rounds where drop_id = $1 and idx = 2`,
+      [drop],
+    );
+    expect(await refusal(p.client, 'answer_round', { p_round: rows[0].id, p_pick: 'a' })).toBe(
+      'not_started',
+    );
+  });
+
+  it.each([['c'], [''], ['A'], [null]])('refuses the pick %j as bad_pick', async (pick) => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const r = await call(p.client, 'start_round', { p_drop: drop });
+    expect(await refusal(p.client, 'answer_round', { p_round: r.round, p_pick: pick })).toBe(
+      'bad_pick',
+    );
+  });
+
+  it('refuses another player’s round and leaves it unanswered', async () => {
+    const owner = await newPlayer(stack);
+    const intruder = await newPlayer(stack);
+    const drop = await startDrop(owner);
+    const r = await call(owner.client, 'start_round', { p_drop: drop });
+    expect(await refusal(intruder.client, 'answer_round', { p_round: r.round, p_pick: 'a' })).toBe(
+      'not_found',
+    );
+    const { rows } = await stack.db.query(`select pick from public.rounds where id = $1`, [
+      r.round,
+    ]);
+    expect(rows[0].pick).toBeNull();
+  });
+
+  it('scores a drop as its catches, eye score and pass at the pass mark', async () => {
+    for (const [catches, passed] of [
+      [7, true],
+      [6, false],
+    ] as const) {
+      await openToday(stack);
+      const p = await newPlayer(stack);
+      const drop = await playDrop(stack, p, score(catches));
+      const result = await call(p.client, 'drop_result', { p_drop: drop });
+      expect(result).toMatchObject({ catches, of: 10, eye: `${catches}/10`, passed });
+    }
+  });
+
+  it('counts with the rules of the day: a higher pass mark fails the same drop', async () => {
+    await setRule(stack, 'pass_mark', 9);
+    const p = await newPlayer(stack);
+    const drop = await playDrop(stack, p, score(8));
+    expect(await call(p.client, 'drop_result', { p_drop: drop })).toMatchObject({ passed: false });
+  });
+});
+
+describe('drop_result', () => {
+  it('refuses a drop still being played', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    expect(await refusal(p.client, 'drop_result', { p_drop: drop })).toBe('not_finished');
+  });
+
+  it('lists rounds and catches per maker, with what each pays', async () => {
+    await openToday(stack, { makers: ['google', 'xai'] });
+    const p = await newPlayer(stack);
+    const drop = await playDrop(stack, p, score(10));
+    const result = await call(p.client, 'drop_result', { p_drop: drop });
+    expect(result.by_maker).toEqual([
+      expect.objectContaining({ slug: 'google', earn: 'Gemini', spot: 'Google', pays: 'GOOGL' }),
+      expect.objectContaining({ slug: 'xai', earn: 'Grok', spot: 'xAI', pays: 'NVDA' }),
+    ]);
+    const rounds = result.by_maker.reduce((s: number, m: { rounds: number }) => s + m.rounds, 0);
+    expect(rounds).toBe(10);
+    expect(result.answers_at).toEqual(expect.any(String));
+  });
+});
