@@ -106,7 +106,12 @@ export function authRoutes(ctx: GatewayContext): Hono {
       throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     }
     const claims = await verifyAccessToken(ctx.secrets.jwtSecret, token);
-    if (!claims || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
+    if (
+      !claims ||
+      claims.role !== 'authenticated' ||
+      typeof claims.sub !== 'string' ||
+      typeof claims.session_id !== 'string'
+    ) {
       throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
     }
     const user = await userById(ctx.db, claims.sub);

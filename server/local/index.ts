@@ -99,18 +99,29 @@ async function openDatabase(
   return { db: await openPglite(dir), scratch: null };
 }
 
+/** Runs the dev seed in one transaction, once: a failed seed leaves nothing and runs again next time. */
 async function runSeed(db: Db, storageDir: string, progress: (m: string) => void) {
+  const { rows } = await db.query('select 1 from supabase_migrations.local_seed limit 1');
+  if (rows.length > 0) return;
   const file = join(here, 'seed', 'index.ts');
   if (!existsSync(file)) {
     progress('no dev seed yet (server/local/seed/index.ts): the database starts empty');
     return;
   }
   progress('seeding the dev world');
-  const mod = (await import(pathToFileURL(file).href)) as {
-    seedDev?: (a: { db: Db; storageDir: string; now?: Date }) => Promise<void>;
-  };
-  if (typeof mod.seedDev !== 'function') throw new Error('the dev seed does not export seedDev');
-  await mod.seedDev({ db, storageDir });
+  try {
+    const mod = (await import(pathToFileURL(file).href)) as {
+      seedDev?: (a: { db: Db; storageDir: string; now?: Date }) => Promise<void>;
+    };
+    if (typeof mod.seedDev !== 'function') throw new Error('it does not export seedDev');
+    const seedDev = mod.seedDev;
+    await db.transaction(async (tx) => {
+      await seedDev({ db: tx, storageDir });
+      await tx.query('insert into supabase_migrations.local_seed default values');
+    });
+  } catch (e) {
+    throw new Error(`the dev seed failed: ${e instanceof Error ? e.message : e}`, { cause: e });
+  }
 }
 
 /** Starts the database, applies the platform schema and migrations, and serves the gateway. */
@@ -138,7 +149,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     mkdirSync(join(storageDir, 'pairs'), { recursive: true });
 
     progress('applying the platform schema');
-    const fresh = await applyPlatform(db, join(here, 'platform.sql'));
+    await applyPlatform(db, join(here, 'platform.sql'));
     const migrationsDir =
       opts.migrations === false
         ? null
@@ -151,7 +162,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
         );
       }
     }
-    if (fresh && opts.seed !== false) await runSeed(db, storageDir, progress);
+    if (opts.seed !== false) await runSeed(db, storageDir, progress);
 
     const secrets = opts.memory ? newSecrets() : loadSecrets(dataDir);
     const limits = { ...DEFAULT_RATE_LIMITS, ...envLimits(), ...opts.rateLimits };

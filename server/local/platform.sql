@@ -169,3 +169,8 @@ create table if not exists supabase_migrations.schema_migrations (
   checksum text not null,
   applied_at timestamptz not null default now()
 );
+
+-- One row once the dev seed has run to the end; a failed seed runs again on the next start.
+create table if not exists supabase_migrations.local_seed (
+  done_at timestamptz not null default now()
+);
