@@ -46,7 +46,12 @@ async function typeName(name: string) {
   });
 }
 
-async function fillSignUp({ tick = true, password = 'abcdefgh', repeat = password } = {}) {
+async function fillSignUp({
+  tick = true,
+  password = 'abcdefgh',
+  repeat = undefined as string | undefined,
+} = {}) {
+  repeat ??= password;
   await typeName('ann');
   fireEvent.changeText(screen.getByPlaceholderText('Choose a password'), password);
   fireEvent.changeText(screen.getByPlaceholderText('Type it again'), repeat);

@@ -11,7 +11,8 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/game/haptics', () => ({ haptic: { tap: jest.fn(), select: jest.fn() } }));
 
-const player = (Video as unknown as { __player: { play: jest.Mock; pause: jest.Mock } }).__player;
+type Player = { play: jest.Mock; pause: jest.Mock; muted: boolean; loop: boolean };
+const player = (Video as unknown as { __player: Player }).__player;
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -1,6 +1,7 @@
 // Renders the welcome film and its poster from frames drawn here, encoded with ffmpeg:
 //   node scripts/make-welcome.mjs
 // Output: assets/welcome/welcome-phones.mp4 (muted, seamless loop) and welcome-phones-poster.webp.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
