@@ -76,19 +76,20 @@ export function ToastHost() {
   }, [id]);
 
   return (
-    <View pointerEvents="none" style={[layer.toasts, { paddingBottom: insets.bottom + 92 }]}>
+    <View pointerEvents="none" style={layer.toasts}>
       {shown ? (
+        // Each toast is its own pill, laid over the last one so a replacement never stacks.
         <Animated.View
           key={shown.id}
           entering={reduced ? undefined : pillIn}
           exiting={reduced ? undefined : pillOut}
-          style={layer.pill}
-          accessibilityLiveRegion="polite"
-          accessibilityRole="alert"
+          style={[layer.pillRow, { bottom: insets.bottom + 92 }]}
         >
-          <T variant="small" tone="inverse" style={layer.pillText}>
-            {shown.text}
-          </T>
+          <View style={layer.pill} accessibilityLiveRegion="polite" accessibilityRole="alert">
+            <T variant="small" tone="inverse" style={layer.pillText}>
+              {shown.text}
+            </T>
+          </View>
         </Animated.View>
       ) : null}
     </View>
@@ -111,7 +112,8 @@ const layer = StyleSheet.create({
   },
   message: { marginTop: 10 },
   buttons: { marginTop: 22, gap: 8 },
-  toasts: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center' },
+  toasts: { ...StyleSheet.absoluteFill },
+  pillRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
   pill: {
     backgroundColor: colors.white,
     borderRadius: radius.pill,
