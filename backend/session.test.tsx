@@ -45,6 +45,7 @@ jest.mock('./client', () => ({
     return { auth: mockAuth };
   },
 }));
+jest.mock('./config', () => ({ ...jest.requireActual('./config'), configured: true }));
 jest.mock('./game', () => ({ getMe: jest.fn(), registerDevice: jest.fn(async () => null) }));
 jest.mock('./device', () => ({
   deviceId: jest.fn(async () => 'android-id-1'),

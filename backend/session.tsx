@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { supabase } from './client';
 import { syncClock } from './clock';
+import { configured } from './config';
 import type { Me } from './contract';
 import { deviceId, platform } from './device';
 import { getMe, registerDevice } from './game';
@@ -43,7 +44,7 @@ function messageOf(failure: unknown): string {
 }
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(!configured);
   const [session, setSession] = useState<Session | null>(null);
   const [me, setMe] = useState<Me | null>(null);
   const [meError, setMeError] = useState<string | null>(null);
@@ -75,6 +76,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    // A build without a backend reads no session and sends nothing; the gate shows why.
+    if (!configured) return;
     let shown = true;
     void supabase.auth.getSession().then(async ({ data }) => {
       if (!shown) return;

@@ -1,0 +1,309 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import { Text } from 'react-native';
+
+import RootLayout, { Gate } from '@/app/_layout';
+import Index from '@/app/index';
+import SetupLayout from '@/app/setup/_layout';
+import SetupStart from '@/app/setup/index';
+import type { Me } from '@/backend/contract';
+import { getMe } from '@/backend/game';
+import { SessionProvider } from '@/backend/session';
+import { resetSettings, setSetting } from '@/settings/store';
+
+type Listener = (event: string, session: unknown) => void;
+
+const mockAuth: {
+  stored: unknown;
+  listeners: Listener[];
+  getSession: jest.Mock;
+  onAuthStateChange: jest.Mock;
+  signOut: jest.Mock;
+  change(event: string, session: unknown): void;
+} = {
+  stored: null,
+  listeners: [],
+  getSession: jest.fn(async () => ({ data: { session: mockAuth.stored }, error: null })),
+  onAuthStateChange: jest.fn((listener: Listener) => {
+    mockAuth.listeners.push(listener);
+    return {
+      data: {
+        subscription: {
+          unsubscribe: () => {
+            mockAuth.listeners = mockAuth.listeners.filter((l) => l !== listener);
+          },
+        },
+      },
+    };
+  }),
+  signOut: jest.fn(async () => {
+    mockAuth.change('SIGNED_OUT', null);
+    return { error: null };
+  }),
+  change(event, session) {
+    mockAuth.stored = session;
+    mockAuth.listeners.forEach((l) => l(event, session));
+  },
+};
+
+let mockConfigured = true;
+
+jest.mock('@/backend/client', () => ({
+  get supabase() {
+    return { auth: mockAuth };
+  },
+}));
+jest.mock('@/backend/config', () => {
+  const config = { ...jest.requireActual('@/backend/config') };
+  // Read at render time, after this file has set the flag.
+  Object.defineProperty(config, 'configured', { get: () => mockConfigured });
+  return config;
+});
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  getMe: jest.fn(),
+  registerDevice: jest.fn(async () => null),
+}));
+jest.mock('@/backend/device', () => ({ deviceId: async () => null, platform: 'android' }));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
+
+const getMeMock = jest.mocked(getMe);
+const hideSplash = jest.mocked(SplashScreen.hideAsync);
+
+function record(profile: Partial<Me['profile']> = {}): Me {
+  return {
+    now: new Date().toISOString(),
+    closes_at: null,
+    day: '2026-12-23',
+    set_ready: true,
+    eligible: null,
+    today: { can_start: true, drops: 0, passed: 0, pairs_left: 30 },
+    drop: null,
+    rules: {
+      pairs_per_drop: 10,
+      ring_ms: 6000,
+      pass_mark: 7,
+      cents_per_catch: 3,
+      perfect_bonus_cents: 10,
+      streak_length: 3,
+      streak_bonus_cents: 25,
+    },
+    profile: {
+      username: 'ana',
+      country: 'LV',
+      adult: true,
+      payout_address: '0x' + 'a'.repeat(40),
+      wallet_kind: 'created',
+      streak: 0,
+      pays: {},
+      other_token: 'NVDA',
+      other_pays: null,
+      ...profile,
+    },
+  };
+}
+
+const signedIn = { access_token: 't', user: { id: 'user-1', email: 'ana@players.test' } };
+
+const stub = (label: string) =>
+  function Stub() {
+    return <Text>{label}</Text>;
+  };
+
+// The real layouts and redirects, with a stand-in for every screen another part draws.
+const routes = {
+  _layout: RootLayout,
+  index: Index,
+  settings: stub('Settings screen'),
+  board: stub('Board screen'),
+  welcome: stub('Welcome screen'),
+  'sign-in': stub('Sign-in screen'),
+  'set-password': stub('Password screen'),
+  username: stub('Username screen'),
+  'setup/_layout': SetupLayout,
+  'setup/index': SetupStart,
+  'setup/username': stub('Setup username screen'),
+  'setup/about': stub('Setup about screen'),
+  'setup/wallet': stub('Setup wallet screen'),
+  '(tabs)/_layout': { default: SetupLayout },
+  '(tabs)/index': stub('Today screen'),
+  'drop/[id]': stub('Drop screen'),
+  'result/[id]': stub('Result screen'),
+  'card/[id]': stub('Card screen'),
+  'answers/[day]': stub('Answers screen'),
+  'token/[ticker]': stub('Token screen'),
+  payouts: stub('Payouts screen'),
+  wallet: stub('Wallet screen'),
+  'pick-token': stub('Pick token screen'),
+};
+
+function start(initialUrl = '/') {
+  return renderRouter(routes, { initialUrl });
+}
+
+beforeEach(() => {
+  mockConfigured = true;
+  mockAuth.stored = null;
+  mockAuth.listeners = [];
+  getMeMock.mockReset();
+  hideSplash.mockClear();
+  resetSettings();
+});
+
+describe('cold start', () => {
+  it('without a saved session opens the stack at the entry route, which goes to /welcome', async () => {
+    const view = start();
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/welcome');
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a saved session and no network shows the connection error until a retry succeeds', async () => {
+    mockAuth.stored = signedIn;
+    getMeMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    start();
+    expect(await screen.findByText('Can’t reach Quorvane')).toBeTruthy();
+    expect(screen.getByText('Check your connection and try again.')).toBeTruthy();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(getMeMock).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('Can’t reach Quorvane')).toBeTruthy();
+
+    getMeMock.mockResolvedValue(record());
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Today screen')).toBeTruthy();
+  });
+
+  it('shows the loading look while a signed-in record is on its way', async () => {
+    mockAuth.stored = signedIn;
+    let answer!: (me: Me) => void;
+    getMeMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    start();
+    await waitFor(() => expect(getMeMock).toHaveBeenCalled());
+    // Start-up waits for the first record, so the splash still covers this.
+    expect(screen.queryByText(/screen$/)).toBeNull();
+    await act(async () => answer(record()));
+    expect(await screen.findByText('Today screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['without a username', { username: null }, '/setup/username', 'Setup username screen'],
+    ['with no payout address', { payout_address: null }, '/setup/wallet', 'Setup wallet screen'],
+    ['under age', { adult: false }, '/setup/about', 'Setup about screen'],
+  ])('a player %s lands on the next setup step', async (_name, profile, path, text) => {
+    mockAuth.stored = signedIn;
+    getMeMock.mockResolvedValue(record(profile));
+    const view = start();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(view.getPathname()).toBe(path);
+  });
+
+  it('a player without a username opening /setup is sent to the username step', async () => {
+    mockAuth.stored = signedIn;
+    getMeMock.mockResolvedValue(record({ username: null }));
+    const view = start('/setup');
+    expect(await screen.findByText('Setup username screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/setup/username');
+  });
+
+  it('without backend settings shows only the not-configured message', async () => {
+    mockConfigured = false;
+    mockAuth.stored = signedIn;
+    start('/settings');
+    expect(await screen.findByText('Not connected yet')).toBeTruthy();
+    expect(screen.getByText(/EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_KEY/)).toBeTruthy();
+    expect(screen.queryByText('Settings screen')).toBeNull();
+    expect(getMeMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the gate before start-up ends', () => {
+  it('draws nothing and keeps the splash up while fonts load, then hides it once', async () => {
+    const view = renderRouter(
+      {
+        _layout: () => (
+          <SessionProvider>
+            <Gate fontsLoaded={false} />
+          </SessionProvider>
+        ),
+        index: stub('Anything'),
+      },
+      { initialUrl: '/' },
+    );
+    await act(async () => undefined);
+    expect(screen.toJSON()).toBeNull();
+    expect(hideSplash).not.toHaveBeenCalled();
+    view.unmount();
+  });
+});
+
+describe('route groups', () => {
+  async function signedInAt(path: string) {
+    mockAuth.stored = signedIn;
+    getMeMock.mockResolvedValue(record());
+    const view = start(path);
+    await waitFor(() => expect(view.getPathname()).not.toBe('/'));
+    return view;
+  }
+
+  it('cannot open a game screen while signed out', async () => {
+    const view = start('/drop/5');
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    expect(screen.queryByText('Drop screen')).toBeNull();
+    expect(view.getPathname()).toBe('/welcome');
+  });
+
+  it.each([
+    ['/settings', 'Settings screen'],
+    ['/board', 'Board screen'],
+  ])('opens %s with or without a session', async (path, text) => {
+    const signedOut = start(path);
+    expect(await screen.findByText(text)).toBeTruthy();
+    signedOut.unmount();
+
+    await signedInAt(path);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('returns to the entry route and on to /welcome when signing out on the wallet screen', async () => {
+    const view = await signedInAt('/wallet');
+    expect(await screen.findByText('Wallet screen')).toBeTruthy();
+    act(() => mockAuth.change('SIGNED_OUT', null));
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/welcome');
+  });
+
+  it('moves from setup to the tabs when the last step completes the profile', async () => {
+    mockAuth.stored = signedIn;
+    getMeMock.mockResolvedValue(record({ payout_address: null }));
+    start();
+    expect(await screen.findByText('Setup wallet screen')).toBeTruthy();
+    getMeMock.mockResolvedValue(record());
+    act(() => mockAuth.change('TOKEN_REFRESHED', { ...signedIn }));
+    expect(await screen.findByText('Today screen')).toBeTruthy();
+  });
+
+  it('goes through loading to the tabs when signing in from the welcome screen', async () => {
+    start();
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    let answer!: (me: Me) => void;
+    getMeMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    act(() => mockAuth.change('SIGNED_IN', signedIn));
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Welcome screen')).toBeNull();
+    await act(async () => answer(record()));
+    expect(await screen.findByText('Today screen')).toBeTruthy();
+  });
+
+  it('still opens a modal card under reduced motion', async () => {
+    setSetting('motion', 'reduced');
+    const view = await signedInAt('/card/7');
+    expect(await screen.findByText('Card screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/card/7');
+  });
+});
