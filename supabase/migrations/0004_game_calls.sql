@@ -591,4 +591,11 @@ grant execute on function
   public.answer_round(text, text), public.drop_result(text), public.answers(text),
   public.realness_board(), public.delete_account()
   to authenticated;
-grant execute on function public.dev_end_day() to service_role;
+grant execute on function
+  public.me(), public.username_problem(text), public.login_email(text),
+  public.set_username(text), public.set_profile(text, boolean), public.set_wallet(text, text),
+  public.set_other_token(text), public.register_device(text, text),
+  public.start_drop(text, text), public.start_round(text), public.answer_round(text, text),
+  public.drop_result(text), public.answers(text), public.realness_board(),
+  public.delete_account(), public.dev_end_day()
+  to service_role;
