@@ -3,7 +3,7 @@
  *   backend  (default) the stack alone
  *   start    the stack, .env.local for it, and the Expo dev server for the web (--phone: on the LAN)
  *   end-day  ends the current game day of a running stack
- * Options: --port N, --memory, --reset, --data DIR; end-day: --url URL.
+ * Options: --port N, --memory, --reset, --data DIR, --no-seed; end-day: --url URL.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -20,11 +20,12 @@ type Args = {
   reset: boolean;
   dataDir?: string;
   phone: boolean;
+  seed: boolean;
   url?: string;
 };
 
 export function parseArgs(argv: string[]): Args {
-  const args: Args = { command: 'backend', memory: false, reset: false, phone: false };
+  const args: Args = { command: 'backend', memory: false, reset: false, phone: false, seed: true };
   const rest = [...argv];
   if (rest[0] && !rest[0].startsWith('-')) args.command = rest.shift()!;
   while (rest.length) {
@@ -43,6 +44,7 @@ export function parseArgs(argv: string[]): Args {
     else if (a === '--reset') args.reset = true;
     else if (a === '--data') args.dataDir = resolve(value());
     else if (a === '--phone') args.phone = true;
+    else if (a === '--no-seed') args.seed = false;
     else if (a === '--url') args.url = value();
     else throw new Error(`unknown option ${a}`);
   }
@@ -64,8 +66,9 @@ async function up(args: Args): Promise<LocalStack> {
     memory: args.memory,
     reset: args.reset,
     dataDir: args.dataDir,
+    seed: args.seed,
     host: args.phone ? '0.0.0.0' : undefined,
-    onProgress: (m) => console.log(`  ${m}`),
+    onProgress: (m) => console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`),
   });
   say(`Local stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`  URL:             ${stack.url}`);

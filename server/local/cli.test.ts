@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { parseArgs } from './cli';
+import { REPO_ROOT } from './index';
+
+describe('command line', () => {
+  it.each([
+    [[], { command: 'backend', memory: false, reset: false, phone: false, seed: true }],
+    [['start', '--phone'], { command: 'start', phone: true }],
+    [['backend', '--memory', '--port', '0', '--no-seed'], { memory: true, port: 0, seed: false }],
+    [['--reset', '--data', '/tmp/x'], { command: 'backend', reset: true, dataDir: '/tmp/x' }],
+    [['end-day', '--url', 'http://127.0.0.1:9'], { command: 'end-day', url: 'http://127.0.0.1:9' }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['serve']],
+    [['--port']],
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--verbose']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+// tsx itself, not npx, so that signals reach the command as they do from a terminal.
+const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+
+function run(args: string[], env: Record<string, string> = {}) {
+  return spawn(TSX, ['server/local/cli.ts', ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function output(child: ChildProcess): Promise<{ code: number | null; out: string }> {
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  return once(child, 'exit').then(([code]) => ({ code: code as number | null, out }));
+}
+
+describe('the backend command', () => {
+  let child: ChildProcess;
+  let ready: { url: string; anonKey: string; serviceKey: string };
+  let lines = '';
+
+  beforeAll(async () => {
+    child = run(['backend', '--memory', '--port', '0', '--no-seed']);
+    child.stdout!.on('data', (d) => (lines += d));
+    ready = await new Promise((res, rej) => {
+      child.stdout!.on('data', () => {
+        const m = /QUORVANE_READY (\{.*\})/.exec(lines);
+        if (m) res(JSON.parse(m[1]));
+      });
+      child.once('exit', (code) => rej(new Error(`exited ${code}: ${lines}`)));
+    });
+  });
+
+  afterAll(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  it('shows its progress and prints one ready line with the address and keys', () => {
+    expect(lines).toMatch(/applying the platform schema/);
+    expect(ready.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(ready.anonKey).toMatch(/^sb_publishable_/);
+    expect(ready.serviceKey).toMatch(/^sb_secret_/);
+    expect(lines).toContain(`Publishable key: ${ready.anonKey}`);
+  });
+
+  it('ends the game day only for the secret key', async () => {
+    const refused = await fetch(`${ready.url}/rest/v1/rpc/dev_end_day`, {
+      method: 'POST',
+      headers: { apikey: ready.anonKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect([401, 403]).toContain(refused.status);
+
+    const ended = await output(
+      run(['end-day', '--url', ready.url], { QUORVANE_SERVICE_KEY: ready.serviceKey }),
+    );
+    expect(ended.out).toMatch(/game day has ended/);
+    expect(ended.code).toBe(0);
+  });
+
+  it('stops cleanly on SIGTERM', async () => {
+    const exit = once(child, 'exit');
+    child.kill('SIGTERM');
+    const [code] = await exit;
+    expect(code).toBe(0);
+    await expect(fetch(`${ready.url}/auth/v1/health`)).rejects.toThrow();
+  });
+});
