@@ -8,12 +8,21 @@ import { env } from './env';
 const DOMAIN = 'players.quorvane.test';
 const FIRST_LOAD = { timeout: 60_000 };
 
+// Node 20 has no WebSocket, which the client wants at creation; the gateway serves no realtime.
+class NoRealtime {
+  constructor() {
+    throw new Error('the local stack has no realtime service');
+  }
+}
+const realtime = { transport: NoRealtime as never };
+
 const uniqueName = (prefix: string) =>
   `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
 
 function memoryClient() {
   const storage: Record<string, string> = {};
   const client = createClient(env.supabaseUrl, env.anonKey, {
+    realtime,
     auth: {
       persistSession: true,
       autoRefreshToken: false,
@@ -196,7 +205,10 @@ test.describe('accounts', () => {
       if (await agree.isVisible({ timeout: 3_000 }).catch(() => false)) await agree.click();
 
       await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible(FIRST_LOAD);
-      const anon = createClient(env.supabaseUrl, env.anonKey, { auth: { persistSession: false } });
+      const anon = createClient(env.supabaseUrl, env.anonKey, {
+        realtime,
+        auth: { persistSession: false },
+      });
       const { data } = await anon.rpc('login_email', { p_username: name });
       expect(data ?? null).toBeNull();
     });
