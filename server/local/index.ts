@@ -185,7 +185,15 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
         { fetch: app.fetch, port: opts.port ?? DEFAULT_PORT, hostname: opts.host ?? '127.0.0.1' },
         () => res(s),
       );
-      s.once('error', rej);
+      s.once('error', (e: NodeJS.ErrnoException) =>
+        rej(
+          e.code === 'EADDRINUSE'
+            ? new Error(
+                `port ${opts.port ?? DEFAULT_PORT} is in use (is another stack running?); choose another with --port`,
+              )
+            : e,
+        ),
+      );
     });
     const port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}`;
