@@ -215,16 +215,20 @@ async function e2e() {
   log('Starting the local stack (in memory)');
   const stack = await startStack();
   try {
-    exportWeb('e2e-dist/plain', {});
-    exportWeb('e2e-dist/local', {
+    // A folder per run, so that two runs on one machine never serve each other's build.
+    const out = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+    const plainDir = join(out, 'plain');
+    const localDir = join(out, 'local');
+    exportWeb(plainDir, {});
+    exportWeb(localDir, {
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
       EXPO_PUBLIC_PLAYER_EMAIL_DOMAIN: 'players.quorvane.test',
       EXPO_PUBLIC_EXPLORER: 'https://explorer.testnet.chain.robinhood.com',
       EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:9/',
     });
-    const plain = await serveStatic('e2e-dist/plain');
-    const local = await serveStatic('e2e-dist/local');
+    const plain = await serveStatic(plainDir);
+    const local = await serveStatic(localDir);
     try {
       run(
         'Browser tests (Playwright, Chromium)',
@@ -242,6 +246,7 @@ async function e2e() {
     } finally {
       plain.server.close();
       local.server.close();
+      rmSync(out, { recursive: true, force: true });
     }
   } finally {
     stack.child.kill('SIGTERM');
