@@ -35,7 +35,7 @@ function Film() {
   return (
     <VideoView
       player={player}
-      style={StyleSheet.absoluteFill}
+      style={look.video}
       contentFit="cover"
       nativeControls={false}
       allowsPictureInPicture={false}
@@ -49,7 +49,7 @@ export default function Welcome() {
   return (
     <View style={look.page}>
       <Enter from="fade" duration={1400} style={look.film}>
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <View pointerEvents="none" style={look.clip}>
           <Image
             source={POSTER}
             style={StyleSheet.absoluteFill}
@@ -126,7 +126,10 @@ export default function Welcome() {
 
 const look = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  film: { position: 'absolute', left: 0, right: 0, top: 0, height: '64%' },
+  film: { position: 'absolute', left: 0, right: 0, top: 0, height: '64%', overflow: 'hidden' },
+  clip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  // A video element keeps its own size unless given one; insets alone do not stretch it.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   front: { flex: 1 },
   settings: { alignSelf: 'flex-end', padding: space.gutter },
   copy: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: space.screen },
