@@ -135,6 +135,19 @@ describe('RPC', () => {
     expect(svc.data).toMatchObject({ role: 'service_role', db_role: 'service_role' });
   });
 
+  it('keeps each caller’s identity to its own request when many run at once', async () => {
+    const players = await Promise.all(Array.from({ length: 6 }, () => signedUpClient(stack)));
+    const calls = players.flatMap((p) => [0, 1, 2].map(() => p));
+    const answers = await Promise.all(
+      calls.map(async (p) => [p.user.id, (await p.client.rpc('whoami')).data?.uid]),
+    );
+    for (const [expected, got] of answers) expect(got).toBe(expected);
+    // A request that failed half-way leaves nothing behind for the next one on the connection.
+    await appClient(stack).rpc('start_play', {});
+    const anon = await appClient(stack).rpc('whoami');
+    expect(anon.data).toMatchObject({ uid: null, db_role: 'anon' });
+  });
+
   it('gives SQL the caller’s address but never the keys', async () => {
     const res = await fetch(`${stack.url}/rest/v1/rpc/whoami`, {
       method: 'POST',
