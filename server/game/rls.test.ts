@@ -40,7 +40,7 @@ const clientOf = (who: Who) =>
 /** Rows a caller gets from a table, or null when the read is refused. */
 async function read(who: Who, table: string, columns = '*') {
   const { data, error } = await clientOf(who).from(table).select(columns);
-  return error ? null : (data as Record<string, unknown>[]);
+  return error ? null : (data as unknown as Record<string, unknown>[]);
 }
 
 const PRIVATE = [

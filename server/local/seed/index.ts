@@ -50,33 +50,41 @@ function pickModel(rng: Rng, models: ModelRow[]): ModelRow {
   return models[models.length - 1];
 }
 
-/** Pictures go under random names, so nothing in a path tells real from AI or names a model. */
-async function makePairs(
-  storageDir: string,
-  day: DayWindow,
-  models: ModelRow[],
-): Promise<PairRow[]> {
-  const folder = path.join(storageDir, 'pairs');
-  await mkdir(folder, { recursive: true });
-  const rng = makeRng(hashText(`pairs:${day.day}`));
-  const pairs: PairRow[] = [];
-  const writes: (() => Promise<void>)[] = [];
-  for (let i = 0; i < PAIRS_PER_DAY; i++) {
+type Picture = { model: ModelRow; real: Buffer; ai: Buffer };
+
+/** A set's worth of generated picture pairs, repeatable from the seed text. */
+function paintPictures(seedText: string, models: ModelRow[]): Picture[] {
+  const rng = makeRng(hashText(`pairs:${seedText}`));
+  return Array.from({ length: PAIRS_PER_DAY }, (_, i) => {
     const model = pickModel(rng, models);
     const { real, ai } = makePicturePair({
-      seed: mixSeed(hashText(day.day), i),
+      seed: mixSeed(hashText(seedText), i),
       world: model.maker.slug,
       subject: rng.int(0, 1_000_000),
     });
+    return { model, real, ai };
+  });
+}
+
+/**
+ * Writes one day's pairs. Every file gets a fresh random name, so nothing in a path tells real
+ * from AI or names a model, and a picture reused on another day can't be matched by its name.
+ */
+async function writePairs(storageDir: string, pictures: Picture[]): Promise<PairRow[]> {
+  const folder = path.join(storageDir, 'pairs');
+  await mkdir(folder, { recursive: true });
+  const pairs: PairRow[] = [];
+  const writes: (() => Promise<void>)[] = [];
+  for (const pic of pictures) {
     const pair = {
       id: randomUUID(),
-      model_id: model.id,
+      model_id: pic.model.id,
       real_path: `${randomUUID()}.jpg`,
       ai_path: `${randomUUID()}.jpg`,
     };
     pairs.push(pair);
-    writes.push(() => writeFile(path.join(folder, pair.real_path), real));
-    writes.push(() => writeFile(path.join(folder, pair.ai_path), ai));
+    writes.push(() => writeFile(path.join(folder, pair.real_path), pic.real));
+    writes.push(() => writeFile(path.join(folder, pair.ai_path), pic.ai));
   }
   for (let i = 0; i < writes.length; i += WRITE_BATCH) {
     await Promise.all(writes.slice(i, i + WRITE_BATCH).map((w) => w()));
@@ -180,8 +188,14 @@ export async function seedDev({
   const days = await dayWindows(db, now);
   const botIds = await seedBots(db);
 
+  // Painting is the slow part of the seed: today gets pictures of its own, and the retired
+  // past days share one painted set between them, each day in its own order.
+  const todays = paintPictures(days[days.length - 1].day, models);
+  const past = paintPictures('past', models);
   for (const day of days) {
-    const pairs = await makePairs(storageDir, day, models);
+    const shuffle = makeRng(hashText(`order:${day.day}`));
+    const pictures = day.past ? [...past].sort(() => shuffle.next() - 0.5) : todays;
+    const pairs = await writePairs(storageDir, pictures);
     await insertRows(
       db,
       'pairs',
