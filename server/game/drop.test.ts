@@ -239,6 +239,25 @@ describe('answer_round', () => {
     expect(rows[0]).toEqual({ correct: counts, late: !counts, pick: side });
   });
 
+  it('a late pick for an earlier round does not end the round in play', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    for (let i = 0; i < 8; i++) await playRound(stack, p, drop, 'caught');
+    const ninth = await call(p.client, 'start_round', { p_drop: drop });
+    await backdateRound(stack, ninth.round, 8_000);
+    const tenth = await call(p.client, 'start_round', { p_drop: drop });
+    expect(tenth.idx).toBe(10);
+    expect(await call(p.client, 'answer_round', { p_round: ninth.round, p_pick: 'a' })).toEqual({
+      finished: false,
+    });
+    await backdateRound(stack, tenth.round, 2_000);
+    const side = await aiSide(stack, tenth.round);
+    expect(await call(p.client, 'answer_round', { p_round: tenth.round, p_pick: side })).toEqual({
+      finished: true,
+    });
+    expect(await call(p.client, 'drop_result', { p_drop: drop })).toMatchObject({ catches: 9 });
+  });
+
   it('refuses a pick for a round that has not started', async () => {
     const p = await newPlayer(stack);
     const drop = await startDrop(p);

@@ -290,6 +290,11 @@ begin
     return jsonb_build_object('done', true);
   end if;
   select g.closes_at into v_closes from public.game_days g where g.day = v_drop.day;
+  -- Once the day's set has retired its answers are out: the drop ends, the rest are misses.
+  if now() >= v_closes then
+    perform game.finish_drop(v_id);
+    return jsonb_build_object('done', true);
+  end if;
 
   -- The round in play, while its time lasts.
   select r.* into v_round from public.rounds r
@@ -298,12 +303,11 @@ begin
   order by r.idx limit 1;
 
   if not found then
-    -- Rounds left unanswered past their time stay as misses; the next one starts now,
-    -- unless the day's set has retired, which ends the drop.
+    -- Rounds left unanswered past their time stay as misses; the next one starts now.
     select r.* into v_round from public.rounds r
     where r.drop_id = v_id and r.started_at is null
     order by r.idx limit 1;
-    if not found or now() >= v_closes then
+    if not found then
       perform game.finish_drop(v_id);
       return jsonb_build_object('done', true);
     end if;
@@ -376,7 +380,15 @@ begin
   if v_drop.finished_at is not null then
     return jsonb_build_object('finished', true);
   end if;
-  if not exists (select 1 from public.rounds r where r.drop_id = v_drop.id and r.started_at is null) then
+  -- The drop ends with its last pick: no round left to start and none still in play (a
+  -- late pick for an earlier round must not end the round being played now).
+  if not exists (
+    select 1 from public.rounds r
+    where r.drop_id = v_drop.id
+      and (r.started_at is null
+           or (r.answered_at is null and r.started_at + make_interval(
+                 secs => (v_rules.ring_ms + v_rules.network_grace_ms) / 1000.0) > now()))
+  ) then
     perform game.finish_drop(v_drop.id);
     return jsonb_build_object('finished', true);
   end if;
