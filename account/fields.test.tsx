@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { Meter, PasswordField } from './fields';
+import { Field, Meter, PasswordField } from './fields';
 
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
@@ -51,6 +51,16 @@ describe('PasswordField', () => {
     expect(screen.getByText('Strong')).toBeTruthy();
     expect(screen.getAllByTestId('meter-on')).toHaveLength(3);
   });
+});
+
+test('Field still runs the caller’s own focus and blur handlers', () => {
+  const onFocus = jest.fn();
+  const onBlur = jest.fn();
+  render(<Field placeholder="x" onFocus={onFocus} onBlur={onBlur} />);
+  fireEvent(screen.getByPlaceholderText('x'), 'focus', {});
+  fireEvent(screen.getByPlaceholderText('x'), 'blur', {});
+  expect(onFocus).toHaveBeenCalledTimes(1);
+  expect(onBlur).toHaveBeenCalledTimes(1);
 });
 
 describe('Meter', () => {

@@ -206,6 +206,29 @@ describe('SignIn', () => {
     expect(screen.getByRole('checkbox')).toHaveProp('accessibilityState', { checked: true });
   });
 
+  test('a sign-up with a session ends quietly: no message, no cue, no navigation of its own', async () => {
+    signUp.mockResolvedValue({ data: { session: { access_token: 't' } }, error: null });
+    render(<SignIn />);
+    await fillSignUp();
+    await act(async () => fireEvent.press(createButton()));
+    expect(signUp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(haptic.error).not.toHaveBeenCalled();
+  });
+
+  test('a second press while the first submit runs sends nothing more', async () => {
+    let finish!: (v: unknown) => void;
+    signUp.mockImplementation(() => new Promise((r) => (finish = r)));
+    render(<SignIn />);
+    await fillSignUp();
+    await act(async () => {
+      fireEvent.press(createButton());
+      fireEvent(screen.getByPlaceholderText('Type it again'), 'submitEditing');
+    });
+    await act(async () => finish({ data: { session: {} }, error: null }));
+    expect(signUp).toHaveBeenCalledTimes(1);
+  });
+
   test('a name taken between the check and the submit is refused before signing up', async () => {
     render(<SignIn />);
     await fillSignUp();
