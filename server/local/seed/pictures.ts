@@ -1,0 +1,103 @@
+// Generated picture pairs for the dev world: one "real" and one "AI" picture of the same kind
+// of scene, told apart only by looking. Both come out of the same writer with the same
+// settings, so nothing in the files says which is which.
+import { encodeJpeg } from './jpeg';
+import { type Canvas, makeCanvas } from './paint';
+import { PAINTERS, type SceneKind } from './scenes';
+import { hashText, makeRng, mixSeed, type Rng } from './seeded-random';
+
+export const PICTURE_WIDTH = 640;
+export const PICTURE_HEIGHT = 480;
+const QUALITY = 84;
+
+const KINDS = Object.keys(PAINTERS) as SceneKind[];
+
+// Each maker's pictures come from one world; an unknown maker gets one by its name.
+const WORLD_KINDS: Record<string, SceneKind> = {
+  google: 'landscape',
+  bfl: 'landscape',
+  stability: 'landscape',
+  openai: 'city',
+  alibaba: 'city',
+  meta: 'seascape',
+  xai: 'seascape',
+  amazon: 'product',
+  nvidia: 'product',
+  adobe: 'abstract',
+  midjourney: 'abstract',
+};
+
+export function sceneKind(world: string): SceneKind {
+  return WORLD_KINDS[world] ?? KINDS[hashText(world) % KINDS.length];
+}
+
+/** What a camera adds: sensor grain, a little falloff towards the corners. */
+function developReal(c: Canvas, rng: Rng): Uint8ClampedArray {
+  const { w, h, px } = c;
+  const out = new Uint8ClampedArray(w * h * 3);
+  const grain = rng.range(4.5, 7);
+  const vignette = rng.range(0.18, 0.3);
+  let state = (rng.next() * 0xffffffff) >>> 0 || 1;
+  for (let y = 0; y < h; y++) {
+    const dy = (y - h / 2) / h;
+    for (let x = 0; x < w; x++) {
+      const dx = (x - w / 2) / w;
+      const fall = 1 - vignette * (dx * dx + dy * dy) * 2;
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      const n = (((state >>> 0) & 0xffff) / 65536 + ((state >>> 16) & 0xffff) / 65536 - 1) * grain;
+      const i = (y * w + x) * 3;
+      out[i] = px[i] * fall + n;
+      out[i + 1] = px[i + 1] * fall + n;
+      out[i + 2] = px[i + 2] * fall + n * 1.2;
+    }
+  }
+  return out;
+}
+
+/**
+ * What an image model adds: colours pushed a little too far, a too-clean finish, and the faint
+ * checkerboard that upsampling leaves behind.
+ */
+function developAi(c: Canvas, rng: Rng): Uint8ClampedArray {
+  const { w, h, px } = c;
+  const out = new Uint8ClampedArray(w * h * 3);
+  const sat = rng.range(1.18, 1.3);
+  const checker = rng.range(2.5, 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const r = px[i];
+      const g = px[i + 1];
+      const b = px[i + 2];
+      const l = 0.299 * r + 0.587 * g + 0.114 * b;
+      const k = ((x >> 1) + (y >> 1)) & 1 ? checker : -checker;
+      out[i] = l + (r - l) * sat + k;
+      out[i + 1] = l + (g - l) * sat + k;
+      out[i + 2] = l + (b - l) * sat + k;
+    }
+  }
+  return out;
+}
+
+function render(kind: SceneKind, layoutSeed: number, detailSeed: number, ai: boolean): Buffer {
+  const c = makeCanvas(PICTURE_WIDTH, PICTURE_HEIGHT);
+  const detail = makeRng(detailSeed);
+  PAINTERS[kind](c, { layout: makeRng(layoutSeed), detail, ai });
+  const rgb = ai ? developAi(c, detail) : developReal(c, detail);
+  return encodeJpeg({ width: c.w, height: c.h, rgb }, QUALITY);
+}
+
+/** Two 640×480 JPEG pictures of one scene of the maker's world: the real one and the AI one. */
+export function makePicturePair(opts: { seed: number; world: string; subject: number }): {
+  real: Buffer;
+  ai: Buffer;
+} {
+  const kind = sceneKind(opts.world);
+  const layout = mixSeed(opts.seed, hashText(opts.world), opts.subject);
+  return {
+    real: render(kind, layout, mixSeed(layout, 1), false),
+    ai: render(kind, layout, mixSeed(layout, 2), true),
+  };
+}
