@@ -1,6 +1,6 @@
 import type { Secrets } from './secrets';
 import { HttpError, restError } from './http-error';
-import { verifyAccessToken, type Claims } from './tokens';
+import { isExpiredToken, verifyAccessToken, type Claims } from './tokens';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
@@ -50,7 +50,7 @@ export async function resolveCaller(
   }
   const claims = await verifyAccessToken(secrets.jwtSecret, token);
   if (!claims) {
-    const expired = isExpired(token);
+    const expired = await isExpiredToken(secrets.jwtSecret, token);
     throw restError(
       401,
       expired ? 'PGRST303' : 'PGRST301',
@@ -63,14 +63,4 @@ export async function resolveCaller(
     throw restError(401, 'PGRST301', 'JWT role is not one of the API roles', null, null);
   }
   return { role: claims.role as Role, claims: claims as Record<string, unknown>, user: claims };
-}
-
-// Only used to word the refusal; the token has already failed verification.
-function isExpired(token: string): boolean {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
-    return typeof payload.exp === 'number' && payload.exp * 1000 < Date.now();
-  } catch {
-    return false;
-  }
 }

@@ -16,6 +16,7 @@ const FIXTURE = `
   insert into public.items values (1, 'one', '2026-01-01'), (2, 'two', '2026-01-02');
   create table public.canary (n int);
   create function public.ping(p_name text) returns text language sql as $$ select 'pong ' || p_name $$;
+  create function public.mark() returns void language sql as $$ insert into public.canary values (1) $$;
   create schema hidden;
   create function hidden.secret() returns text language sql as $$ select 'secret' $$;
   create table hidden.vault (v text);
@@ -74,7 +75,7 @@ describe('the API key', () => {
         Object.entries(headers).map(([k, v]) => [k, v === '<secret>' ? stack.jwtSecret : v]),
       );
       for (const [method, path] of [
-        ['POST', '/rest/v1/rpc/ping'],
+        ['POST', '/rest/v1/rpc/mark'],
         ['GET', '/rest/v1/items?select=id'],
         ['POST', '/auth/v1/signup'],
         ['POST', '/auth/v1/token?grant_type=password'],
@@ -82,9 +83,10 @@ describe('the API key', () => {
         const res = await fetch(`${stack.url}${path}`, {
           method,
           headers: { 'Content-Type': 'application/json', ...h },
-          body:
-            method === 'POST'
-              ? JSON.stringify({ p_name: 'x', email: 'a@b.co', password: 'x'.repeat(9) })
+          body: path.includes('/auth/')
+            ? JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(9) })
+            : method === 'POST'
+              ? '{}'
               : undefined,
         });
         expect(res.status, `${method} ${path}`).toBe(401);
@@ -92,8 +94,20 @@ describe('the API key', () => {
       }
       const { rows } = await stack.db.query(`select count(*)::int as n from auth.users`);
       expect(rows[0].n).toBe(0);
+      expect(await canary()).toBe(0);
     },
   );
+
+  it('with the secret key the same call runs (the canary does see calls)', async () => {
+    const res = await fetch(`${stack.url}/rest/v1/rpc/mark`, {
+      method: 'POST',
+      headers: { apikey: stack.serviceKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(204);
+    expect(await canary()).toBe(1);
+    await stack.db.exec('delete from public.canary');
+  });
 
   it('a bearer key must be the key given as apikey', async () => {
     const res = await get('/rest/v1/items?select=id', {
@@ -122,31 +136,41 @@ describe('access tokens', () => {
     [
       'signed with another secret',
       () => sign(claims, 'some other secret of enough length', now() + 600),
+      'PGRST301',
     ],
-    ['expired', () => sign(claims, stack.jwtSecret, now() - 10)],
+    ['expired', () => sign(claims, stack.jwtSecret, now() - 10), 'PGRST303'],
+    [
+      'expired and signed with another secret',
+      () => sign(claims, 'some other secret of enough length', now() - 10),
+      'PGRST301',
+    ],
     [
       'for a role outside the API roles',
       () => sign({ ...claims, role: 'postgres' }, stack.jwtSecret, now() + 600),
+      'PGRST301',
     ],
     [
       'unsigned (alg none)',
       async () =>
         `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.` +
         `${Buffer.from(JSON.stringify({ ...claims, role: 'service_role', exp: now() + 600 })).toString('base64url')}.`,
+      'PGRST301',
     ],
-    ['not a token at all', async () => 'garbage'],
-  ])('a token %s is refused and runs nothing', async (_, make) => {
+    ['not a token at all', async () => 'garbage', 'PGRST301'],
+  ])('a token %s is refused and runs nothing', async (_, make, code) => {
     const token = await make();
-    const res = await fetch(`${stack.url}/rest/v1/rpc/ping`, {
+    const res = await fetch(`${stack.url}/rest/v1/rpc/mark`, {
       method: 'POST',
       headers: {
         apikey: stack.anonKey,
         Authorization: `Bearer ${token}`,
         'Content-Type': 'application/json',
       },
-      body: JSON.stringify({ p_name: 'x' }),
+      body: '{}',
     });
     expect(res.status).toBe(401);
+    expect((await res.json()).code).toBe(code);
+    expect(await canary()).toBe(0);
     const user = await fetch(`${stack.url}/auth/v1/user`, {
       headers: { apikey: stack.anonKey, Authorization: `Bearer ${token}` },
     });

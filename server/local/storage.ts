@@ -70,12 +70,9 @@ export function storageRoutes(ctx: GatewayContext): Hono {
   const PREFIX = '/object/public/';
 
   const serve = (c: Context) => {
-    const path = c.req.path;
-    const at = path.indexOf(PREFIX);
-    // The raw (still encoded) remainder of the path, so that every segment is decoded exactly once.
-    const rawUrlPath = new URL(c.req.url).pathname;
-    const rest = rawUrlPath.slice(rawUrlPath.indexOf(PREFIX) + PREFIX.length);
-    if (at < 0) throw notFound();
+    // The path still encoded, so that each segment is decoded exactly once, here.
+    const encoded = new URL(c.req.url).pathname;
+    const rest = encoded.slice(encoded.indexOf(PREFIX) + PREFIX.length);
     const slash = rest.indexOf('/');
     const bucket = slash < 0 ? rest : rest.slice(0, slash);
     if (!PUBLIC_BUCKETS.includes(bucket)) {

@@ -48,3 +48,16 @@ export async function verifyAccessToken(secret: string, token: string): Promise<
     return null;
   }
 }
+
+/** True for a token we signed whose time is up (as opposed to one that is forged or malformed). */
+export async function isExpiredToken(secret: string, token: string): Promise<boolean> {
+  try {
+    const { payload } = await jwtVerify(token, key(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(0),
+    });
+    return typeof payload.exp === 'number' && payload.exp * 1000 <= Date.now();
+  } catch {
+    return false;
+  }
+}
