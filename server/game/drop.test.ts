@@ -335,3 +335,30 @@ describe('drop_result', () => {
     expect(result.answers_at).toEqual(expect.any(String));
   });
 });
+
+describe('calls racing each other', () => {
+  it('two starts at once give one drop', async () => {
+    const p = await newPlayer(stack);
+    const ids = await Promise.all([startDrop(p), startDrop(p), startDrop(p)]);
+    expect(new Set(ids).size).toBe(1);
+    const { rows } = await stack.db.query(
+      `select count(*)::int as n from public.drops where player = $1`,
+      [p.id],
+    );
+    expect(rows[0].n).toBe(1);
+  });
+
+  it('two picks at once for one round: one is taken, the other refused', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const r = await call(p.client, 'start_round', { p_drop: drop });
+    await backdateRound(stack, r.round, 1_500);
+    const answers = await Promise.all(
+      (['a', 'b'] as const).map((pick) =>
+        p.client.rpc('answer_round', { p_round: r.round, p_pick: pick }),
+      ),
+    );
+    expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+    expect(answers.filter((a) => a.error?.message === 'already_answered')).toHaveLength(1);
+  });
+});
