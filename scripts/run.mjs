@@ -160,7 +160,7 @@ function exportWeb(outDir, settings) {
   run(
     `Building the web export into ${outDir}`,
     'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir],
+    ['expo', 'export', '-p', 'web', '--output-dir', outDir],
     {
       EXPO_NO_DOTENV: '1',
       EXPO_NO_TELEMETRY: '1',
