@@ -12,7 +12,7 @@ import {
   userJson,
   type UserRow,
 } from './auth-store';
-import { bearer, checkApiKey } from './caller';
+import { bearer, checkApiKey, type Role } from './caller';
 import type { GatewayContext } from './context';
 import { HttpError } from './http-error';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken, type Claims } from './tokens';
@@ -75,8 +75,10 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   throw authError(400, 'bad_json', 'Could not parse request body as JSON');
 }
 
-export function authRoutes(ctx: GatewayContext): Hono {
-  const app = new Hono();
+type Env = { Variables: { keyRole: Role } };
+
+export function authRoutes(ctx: GatewayContext): Hono<Env> {
+  const app = new Hono<Env>();
   const issuer = () => `${ctx.url()}/auth/v1`;
 
   async function sessionBody(user: UserRow, sessionId: string, refreshToken: string) {
@@ -127,10 +129,11 @@ export function authRoutes(ctx: GatewayContext): Hono {
   }
 
   app.use('*', async (c, next) => {
-    c.set('keyRole' as never, checkApiKey(c.req.header('apikey'), ctx.secrets) as never);
+    c.set('keyRole', checkApiKey(c.req.header('apikey'), ctx.secrets));
     await next();
   });
-  const trusted = (c: Context) => (c.get('keyRole' as never) as string) === 'service_role';
+  // Servers holding the secret key are not clients to throttle.
+  const trusted = (c: Context<Env>) => c.get('keyRole') === 'service_role';
 
   app.post('/signup', async (c) => {
     const ip = ctx.clientIp(c);
