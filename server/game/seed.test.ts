@@ -1,0 +1,110 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { REPO_ROOT } from '../local/index';
+import { startTestStack } from '../local/testing';
+import { call, newPlayer, playDrop, score, type Stack } from './helpers';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startTestStack({
+    migrations: join(REPO_ROOT, 'supabase', 'migrations'),
+    seed: true,
+    rateLimits: { signUps: 1000 },
+  });
+});
+afterAll(() => stack?.close());
+
+/** The APPn and comment segments of a JPEG: where a file could carry words about itself. */
+function metadataSegments(jpeg: Buffer): string[] {
+  expect(jpeg.readUInt16BE(0)).toBe(0xffd8);
+  const out: string[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xda) break;
+    const len = jpeg.readUInt16BE(at + 2);
+    if ((marker >= 0xe0 && marker <= 0xef) || marker === 0xfe) {
+      out.push(`${marker.toString(16)}:${jpeg.subarray(at + 4, at + 2 + len).toString('hex')}`);
+    }
+    at += 2 + len;
+  }
+  return out;
+}
+
+describe('the dev world', () => {
+  it('has the six named makers with their tokens, and others paying the other token', async () => {
+    const { rows } = await stack.db.query(
+      `select m.slug, m.earn, m.ticker from public.makers m order by m.position`,
+    );
+    expect(rows.slice(0, 6)).toEqual([
+      { slug: 'google', earn: 'Gemini', ticker: 'GOOGL' },
+      { slug: 'openai', earn: 'ChatGPT', ticker: 'MSFT' },
+      { slug: 'meta', earn: 'Meta AI', ticker: 'META' },
+      { slug: 'amazon', earn: 'Amazon Nova', ticker: 'AMZN' },
+      { slug: 'adobe', earn: 'Firefly', ticker: 'ADBE' },
+      { slug: 'alibaba', earn: 'Qwen', ticker: 'BABA' },
+    ]);
+    expect(rows.slice(6).map((r) => r.ticker)).toEqual(rows.slice(6).map(() => null));
+    expect(rows.map((r) => r.slug)).toContain('nvidia');
+    const { rows: models } = await stack.db.query(`select name from public.models`);
+    const names = models.map((m) => m.name).join(' ');
+    for (const m of ['Grok', 'FLUX', 'Midjourney']) expect(names).toContain(m);
+    const { rows: tokens } = await stack.db.query(
+      `select m.ticker from public.makers m where m.ticker is not null
+       and not exists (select 1 from public.tokens t where t.ticker = m.ticker)`,
+    );
+    expect(tokens).toEqual([]);
+  });
+
+  it('has a set for today and retired sets for the seven days before', async () => {
+    const { rows } = await stack.db.query<{ day: string; pairs: number; retired: boolean }>(
+      `select to_char(g.day, 'YYYY-MM-DD') as day, count(s.pair_id)::int as pairs,
+              g.closes_at <= now() as retired
+       from public.game_days g join public.set_pairs s on s.day = g.day
+       group by g.day order by g.day`,
+    );
+    expect(rows).toHaveLength(8);
+    expect(rows.map((r) => r.pairs)).toEqual(Array(8).fill(40));
+    expect(rows.map((r) => r.retired)).toEqual([...Array(7).fill(true), false]);
+    const { rows: today } = await stack.db.query(
+      `select to_char(day, 'YYYY-MM-DD') as day from game.today()`,
+    );
+    expect(rows[7].day).toBe(today[0].day);
+  });
+
+  it('stores pictures under opaque names, as small JPEGs whose metadata can’t tell them apart', async () => {
+    const { rows } = await stack.db.query<{ real_path: string; ai_path: string }>(
+      `select real_path, ai_path from public.pairs order by random() limit 40`,
+    );
+    for (const { real_path, ai_path } of rows) {
+      for (const p of [real_path, ai_path]) expect(p).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+      const [real, ai] = await Promise.all(
+        [real_path, ai_path].map((p) => readFile(join(stack.storageDir, 'pairs', p))),
+      );
+      expect(metadataSegments(real)).toEqual(metadataSegments(ai));
+      for (const p of [real_path, ai_path]) {
+        expect((await stat(join(stack.storageDir, 'pairs', p))).size).toBeLessThan(400_000);
+      }
+      expect(real.equals(ai)).toBe(false);
+    }
+  });
+
+  it('gives the realness board ranked models and some still counting', async () => {
+    const p = await newPlayer(stack);
+    const board = await call(p.client, 'realness_board');
+    expect(board.models.length).toBeGreaterThan(3);
+    expect(board.counting.length).toBeGreaterThan(0);
+    const rates = board.models.map((m: { rate: number }) => Number(m.rate));
+    expect([...rates].sort((a, b) => b - a)).toEqual(rates);
+  });
+
+  it('lets a new player play today’s set', async () => {
+    const p = await newPlayer(stack);
+    const drop = await playDrop(stack, p, score(8));
+    expect(await call(p.client, 'drop_result', { p_drop: drop })).toMatchObject({ passed: true });
+  });
+});
