@@ -33,7 +33,7 @@ export function TabIcon({
       <Animated.View style={iconLook}>
         <Icon name={name} size={22} color={color} strokeWidth={focused ? 1.9 : 1.6} />
       </Animated.View>
-      <Animated.View testID={focused ? 'tab-dot-focused' : undefined} style={[s.dot, dotLook]} />
+      <Animated.View testID="tab-dot" style={[s.dot, dotLook]} />
     </View>
   );
 }
