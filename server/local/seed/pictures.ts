@@ -35,7 +35,7 @@ export function sceneKind(world: string): SceneKind {
 function developReal(c: Canvas, rng: Rng): Uint8ClampedArray {
   const { w, h, px } = c;
   const out = new Uint8ClampedArray(w * h * 3);
-  const grain = rng.range(4.5, 7);
+  const grain = rng.range(4.5, 8);
   const vignette = rng.range(0.18, 0.3);
   let state = (rng.next() * 0xffffffff) >>> 0 || 1;
   for (let y = 0; y < h; y++) {
@@ -64,7 +64,7 @@ function developAi(c: Canvas, rng: Rng): Uint8ClampedArray {
   const { w, h, px } = c;
   const out = new Uint8ClampedArray(w * h * 3);
   const sat = rng.range(1.18, 1.3);
-  const checker = rng.range(2.5, 4);
+  const checker = rng.range(1.1, 2.5);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = (y * w + x) * 3;

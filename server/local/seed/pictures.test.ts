@@ -1,0 +1,121 @@
+import jpeg from 'jpeg-js';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { PICTURE_HEIGHT, PICTURE_WIDTH, makePicturePair, sceneKind } from './pictures';
+
+// The dev world's makers, and one the generator has never heard of.
+const WORLDS = [
+  'google',
+  'openai',
+  'meta',
+  'amazon',
+  'adobe',
+  'alibaba',
+  'nvidia',
+  'xai',
+  'bfl',
+  'midjourney',
+  'stability',
+  'a-new-maker',
+];
+
+/** The file up to and including its scan header: everything but the coded picture data. */
+function header(file: Buffer): Buffer {
+  let i = 2;
+  while (i < file.length && !(file[i] === 0xff && file[i + 1] === 0xda)) {
+    i += 2 + file.readUInt16BE(i + 2);
+  }
+  return file.subarray(0, i + 2 + file.readUInt16BE(i + 2));
+}
+
+function segments(file: Buffer): number[] {
+  const out: number[] = [];
+  let i = 2;
+  for (;;) {
+    out.push(file[i + 1]);
+    if (file[i + 1] === 0xda) return out;
+    i += 2 + file.readUInt16BE(i + 2);
+  }
+}
+
+/** Mean colour over a 4×4 grid: a rough fingerprint of a picture's composition. */
+function layoutPrint(file: Buffer): number[] {
+  const img = jpeg.decode(file, { useTArray: true });
+  const cells = new Array(48).fill(0);
+  for (let y = 0; y < img.height; y += 2) {
+    for (let x = 0; x < img.width; x += 2) {
+      const cell = (Math.floor((y * 4) / img.height) * 4 + Math.floor((x * 4) / img.width)) * 3;
+      const i = (y * img.width + x) * 4;
+      for (let c = 0; c < 3; c++) cells[cell + c] += img.data[i + c];
+    }
+  }
+  const per = (img.width * img.height) / 4 / 16;
+  return cells.map((v) => v / per);
+}
+
+const distance = (a: number[], b: number[]) =>
+  Math.sqrt(a.reduce((s, v, i) => s + (v - b[i]) ** 2, 0) / a.length);
+
+describe('makePicturePair', () => {
+  it.each(WORLDS)('draws two different 4:3 JPEG pictures of tens of KB for %s', (world) => {
+    const { real, ai } = makePicturePair({ seed: 11, world, subject: 3 });
+    for (const file of [real, ai]) {
+      const img = jpeg.decode(file, { useTArray: true });
+      expect([img.width, img.height]).toEqual([PICTURE_WIDTH, PICTURE_HEIGHT]);
+      expect(img.width * 3).toBe(img.height * 4);
+      expect(file.length).toBeGreaterThan(10_000);
+      expect(file.length).toBeLessThan(300_000);
+    }
+    expect(real.equals(ai)).toBe(false);
+  });
+
+  it('draws the same pair again from the same inputs, and another from other inputs', () => {
+    const opts = { seed: 5, world: 'google', subject: 9 };
+    const a = makePicturePair(opts);
+    const b = makePicturePair(opts);
+    expect(a.real.equals(b.real) && a.ai.equals(b.ai)).toBe(true);
+    for (const other of [
+      { ...opts, seed: 6 },
+      { ...opts, subject: 10 },
+      { ...opts, world: 'openai' },
+    ]) {
+      const c = makePicturePair(other);
+      expect(c.real.equals(a.real) || c.ai.equals(a.ai)).toBe(false);
+    }
+  });
+
+  it('draws both of a pair as the same kind of scene, nearer each other than other kinds', () => {
+    const pairs = WORLDS.slice(0, 11).flatMap((world) =>
+      [1, 2].map((subject) => {
+        const p = makePicturePair({ seed: 21, world, subject });
+        return { kind: sceneKind(world), real: layoutPrint(p.real), ai: layoutPrint(p.ai) };
+      }),
+    );
+    const strays = pairs.filter((p) =>
+      pairs.some((q) => q.kind !== p.kind && distance(p.ai, q.real) < distance(p.ai, p.real)),
+    );
+    expect(strays).toEqual([]);
+  });
+
+  describe('nothing but the picture tells which is which', () => {
+    let pairs: { real: Buffer; ai: Buffer }[] = [];
+    beforeAll(() => {
+      pairs = WORLDS.flatMap((world) =>
+        [0, 1, 2, 3].map((subject) => makePicturePair({ seed: 8, world, subject })),
+      );
+    });
+
+    it('gives both files the same header, free of metadata', () => {
+      for (const { real, ai } of pairs) {
+        expect(header(ai).equals(header(real))).toBe(true);
+        expect(segments(real)).toEqual([0xe0, 0xdb, 0xc0, 0xc4, 0xda]);
+      }
+    });
+
+    it('does not make the AI picture reliably the larger or the smaller file', () => {
+      const aiLarger = pairs.filter((p) => p.ai.length > p.real.length).length / pairs.length;
+      expect(aiLarger).toBeGreaterThan(0.25);
+      expect(aiLarger).toBeLessThan(0.75);
+    });
+  });
+});
