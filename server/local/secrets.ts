@@ -27,7 +27,13 @@ export const secretsFile = (dataDir: string) => join(dataDir, 'secrets.json');
 export function loadSecrets(dataDir: string): Secrets {
   const file = secretsFile(dataDir);
   if (existsSync(file)) {
-    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    let s: Partial<Secrets>;
+    try {
+      s = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      // Making new keys here would quietly sign every existing session out; ask instead.
+      throw new Error(`${file} is not readable JSON: fix it, or remove it to make new keys`);
+    }
     if (s.anonKey && s.serviceKey && s.jwtSecret) {
       chmodSync(file, 0o600);
       return s as Secrets;
