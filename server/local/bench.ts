@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { appClient, signedUpClient, startTestStack } from './testing';
 
-async function time(label: string, rounds: number, fn: () => Promise<unknown>) {
+async function time(label: string, rounds: number, fn: () => PromiseLike<unknown>) {
   const ms: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t = performance.now();
