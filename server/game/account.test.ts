@@ -318,6 +318,14 @@ describe('me', () => {
     );
   });
 
+  it('reads no connection when a call comes without request headers', async () => {
+    // As a job calling the functions straight in SQL would, before and after any request.
+    const { rows } = await stack.db.query(
+      `select game.conn_country() as country, game.conn_hash() as conn`,
+    );
+    expect(rows).toEqual([{ country: null, conn: null }]);
+  });
+
   it('an open country in the connection header leaves the player eligible', async () => {
     const p = await newPlayer(stack);
     const client = clientWithHeaders(stack, { 'cf-ipcountry': 'LV' });

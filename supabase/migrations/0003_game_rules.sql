@@ -101,7 +101,7 @@ $$;
 
 create function game.request_header(p_name text) returns text
 language sql stable set search_path = '' as $$
-  select nullif(trim(coalesce(current_setting('request.headers', true), '')::jsonb ->> p_name), '')
+  select nullif(trim(nullif(current_setting('request.headers', true), '')::jsonb ->> p_name), '')
 $$;
 
 -- The country the request comes from, when the edge tells us.
