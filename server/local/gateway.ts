@@ -13,8 +13,9 @@ import { storageRoutes } from './storage';
 export const API_VERSION = '2024-01-01';
 
 /**
- * True when the path as the client sent it holds a `.` or `..` segment in any spelling. URL
- * parsing would quietly resolve such a path to another one; here it is refused instead.
+ * True when the path as the client sent it holds a `.` or `..` segment in any spelling (encoded,
+ * double-encoded, behind an encoded slash or backslash) or a NUL. URL parsing would quietly
+ * resolve such a path to another one; here it is refused instead.
  */
 export function hasDotSegment(rawUrl: string): boolean {
   const path = rawUrl.split('?')[0];

@@ -187,6 +187,20 @@ describe('RPC', () => {
     expect(error?.code).toBe('42501');
   });
 
+  it('writes nothing when a call’s rows do not fit single()', async () => {
+    await stack.db.exec(`
+      create table public.tally (n int);
+      create function public.add_two() returns setof public.tally language sql as $$
+        insert into public.tally values (1), (2) returning *
+      $$;
+    `);
+    const { status, error } = await appClient(stack).rpc('add_two').single();
+    expect(status).toBe(406);
+    expect(error?.code).toBe('PGRST116');
+    const { rows } = await stack.db.query('select count(*)::int as n from public.tally');
+    expect(rows[0].n).toBe(0);
+  });
+
   it('rolls back everything a refused call wrote', async () => {
     await stack.db.exec(`
       create table public.journal (n int);

@@ -94,10 +94,13 @@ export function restRoutes(ctx: GatewayContext): Hono {
       const fn = await findFunction(tx, name, Object.keys(args as object));
       const call = buildCall(fn, args as Record<string, unknown>);
       const { rows } = await tx.query<{ body: string | null }>(call.sql, call.params);
-      return fn.returns === 'void' ? undefined : (rows[0]?.body ?? 'null');
+      if (fn.returns === 'void') return undefined;
+      const out = rows[0]?.body ?? 'null';
+      // Inside the transaction, so that a call refused for its row count writes nothing.
+      return wantsObject(c) ? single(out) : out;
     });
     if (body === undefined || prefers(c, 'return') === 'minimal') return c.body(null, 204);
-    return c.body(wantsObject(c) ? single(body) : body, 200, { 'Content-Type': JSON_TYPE });
+    return c.body(body, 200, { 'Content-Type': JSON_TYPE });
   });
 
   app.all('/rpc/:fn', () => {
