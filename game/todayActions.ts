@@ -5,11 +5,6 @@ import { ineligibleText } from '@/backend/game';
 export type MainButton = { title: string; does: 'start' | 'wallet' };
 export type MainAction = { info: string | null; button: MainButton | null };
 
-/** True when the record's latest drop of today is still open. */
-export function hasOpenDrop(me: Me): boolean {
-  return !!me.drop && !me.drop.finished;
-}
-
 /** The footer's info text and button, first matching row wins. */
 export function mainAction(me: Me): MainAction {
   if (me.drop && !me.drop.finished) {

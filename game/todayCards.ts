@@ -11,7 +11,7 @@ export const MODELS: readonly { name: string; ticker: string }[] = [
   { name: 'Qwen', ticker: 'BABA' },
 ];
 
-export const PAST_DROPS_SHOWN = 7;
+const PAST_DROPS_SHOWN = 7;
 
 /** Bounds of the day-end reload timer; the upper one keeps clear of the timer limit. */
 const RELOAD_MIN_MS = 1500;
