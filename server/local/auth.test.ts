@@ -168,6 +168,18 @@ describe('the signed-in user', () => {
     expect(fresh.error).toBeNull();
   });
 
+  it('a new password signs the other devices out and keeps this one', async () => {
+    const here = await signedUpClient(stack);
+    const there = appClient(stack);
+    await there.auth.signInWithPassword({ email: here.email, password: here.password });
+    const { error } = await here.client.auth.updateUser({ password: 'a new password 9' });
+    expect(error).toBeNull();
+    expect((await here.client.auth.getUser()).error).toBeNull();
+    expect((await here.client.auth.refreshSession()).error).toBeNull();
+    const gone = await there.auth.refreshSession();
+    expect(gone.error?.code).toBe('refresh_token_not_found');
+  });
+
   it.each([
     ['the current password', (p: string) => p, 'same_password'],
     ['a seven-character password', () => '1234567', 'weak_password'],
