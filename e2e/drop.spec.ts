@@ -100,7 +100,10 @@ async function playRoundStart(page: Page, label: string, n: number, timings: num
   page.on('response', onResponse);
   const pressed = Date.now();
   await button.click();
-  await expect(page.getByText(`${n} / 10`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`${n} / 10`, { exact: true }),
+    `"${label}" deals round ${n}, not the round before it again`,
+  ).toBeVisible();
   await expect(plate(page, 1)).toBeEnabled();
   timings.push(Date.now() - pressed);
   page.off('response', onResponse);
