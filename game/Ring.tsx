@@ -67,7 +67,7 @@ export function Ring({ durationMs, elapsedMs = 0, running, size = 34 }: RingProp
 
   return (
     <View style={{ width: size, height: size }} accessibilityElementsHidden>
-      <Animated.View style={[{ width: size, height: size }, beatStyle]}>
+      <Animated.View testID="ring-beat" style={[{ width: size, height: size }, beatStyle]}>
         <Svg width={size} height={size} viewBox="0 0 100 100">
           <Circle
             cx={50}
