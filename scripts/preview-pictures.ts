@@ -28,8 +28,7 @@ function main() {
   mkdirSync(out, { recursive: true });
 
   // Warm up the JIT so the figures describe the steady state of a seed run.
-  for (let i = 0; i < 4; i++)
-    makePicturePair({ seed: 99, world: WORLDS[i % WORLDS.length], subject: i });
+  for (const world of WORLDS) makePicturePair({ seed: 99, world, subject: 0 });
 
   const pairs: { name: string; real: Buffer; ai: Buffer }[] = [];
   const times: number[] = [];

@@ -8,20 +8,8 @@ import type { Canvas, Noise, Rgb } from './paint';
 import { makeRng, type Rng } from './seeded-random';
 
 // Read once: calls through the module object cost a property lookup per pixel.
-const {
-  blend,
-  blend3,
-  clamp01,
-  disc,
-  fbm,
-  fillRows,
-  glow,
-  hexRgb,
-  lerp,
-  makeNoise,
-  mixRgb,
-  noise2,
-} = paint;
+const { blend3, clamp01, disc, fbm, fillRows, glow, hexRgb, lerp, makeNoise, mixRgb, noise2 } =
+  paint;
 const { profile, ramp, rect, addLight, coarse } = paint;
 
 export type SceneInput = { layout: Rng; detail: Rng; ai: boolean };
@@ -86,14 +74,17 @@ function paintClouds(c: Canvas, s: SceneInput, horizon: number, cover: number, t
   const n = makeNoise(s.layout, 64);
   const stretch = s.layout.range(90, 150);
   const octaves = s.ai ? 3 : 4;
-  const field = coarse(c.w, 0, horizon, 2, (x, y) =>
-    fbm(n, (s.ai ? mirrorX(x, c.w) : x) / stretch, y / (stretch * 0.35), octaves),
-  );
+  const edge = s.ai ? 6 : 3.2;
+  const alpha = coarse(c.w, 0, horizon, s.ai ? 3 : 2, (x, y) => {
+    const v = fbm(n, (s.ai ? mirrorX(x, c.w) : x) / stretch, y / (stretch * 0.35), octaves);
+    return clamp01((v - (1 - cover)) * edge) * 0.85;
+  });
+  const [r, g, b] = tint;
   for (let y = 0; y < horizon; y++) {
     const fade = clamp01((horizon - y) / (horizon * 0.35));
     for (let x = 0; x < c.w; x++) {
-      const a = clamp01((field(x, y) - (1 - cover)) * (s.ai ? 6 : 3.2)) * fade;
-      if (a > 0.01) blend(c, x, y, tint, a * 0.85);
+      const a = alpha(x, y) * fade;
+      if (a > 0.01) blend3(c, x, y, r, g, b, a);
     }
   }
 }
@@ -119,8 +110,8 @@ export const landscape: Painter = (c, s) => {
   paintSky(c, sky, horizon);
   const sunX = w * L.range(0.2, 0.8);
   const sunY = horizon * L.range(0.25, 0.7);
-  glow(c, sunX, sunY, h * 0.09, sky.sun, s.ai ? 0.75 : 0.35);
   disc(c, sunX, sunY, h * 0.025, sky.sun, 1.5);
+  glow(c, sunX, sunY, h * 0.09, sky.sun, s.ai ? 0.75 : 0.35);
   paintClouds(c, s, horizon, L.range(0.3, 0.5), mixRgb(sky.haze, [255, 255, 255], 0.5));
 
   // Ridges from far to near, each darker and less hazy.
@@ -134,7 +125,7 @@ export const landscape: Painter = (c, s) => {
     const snowY = lerp(top, horizon, snowLine);
     const col = mixRgb(base, sky.haze, 0.6 - 0.28 * k);
     const tex = makeNoise(s.detail, 64);
-    const shadeAt = coarse(w, top, horizon, 2, (x, y) =>
+    const shadeAt = coarse(w, top, horizon, 3, (x, y) =>
       fbm(tex, x / (8 + 10 * k), y / (8 + 10 * k), 3),
     );
     for (let x = 0; x < w; x++) {
@@ -142,7 +133,8 @@ export const landscape: Painter = (c, s) => {
       const rx = s.ai && k === layers - 1 ? pingPong(x, period) : s.ai ? mirrorX(x, w) : x;
       const peak = clamp01((ridge[rx] - 0.28) / 0.5) ** 1.7;
       const y0 = Math.round(horizon - (horizon - top) * peak);
-      const slope = ridge[Math.min(w - 1, rx + 1)] - ridge[rx];
+      // Sunlit and shaded flanks, from the ridge's lie over a few pixels.
+      const slope = (ridge[Math.min(w - 1, rx + 5)] - ridge[Math.max(0, rx - 5)]) / 10;
       for (let y = Math.max(0, y0); y < horizon; y++) {
         const depth = (y - y0) / Math.max(1, horizon - y0);
         const lit = 1 + clamp01(slope * 40) * 0.25 - clamp01(-slope * 40) * 0.15;
@@ -150,7 +142,8 @@ export const landscape: Painter = (c, s) => {
         let r = col[0] * shade;
         let g = col[1] * shade;
         let b = col[2] * shade;
-        const jag = s.ai ? 0 : (shadeAt(x, y) - 0.5) * 26;
+        // Real snow gathers in gullies; the AI version's line is a tidy wave.
+        const jag = s.ai ? 5 * Math.sin(x / 17) : (shadeAt(x, y) - 0.5) * 26;
         if (k < 2 && y < snowY + jag) {
           const snow = (s.ai ? 250 : 226) * (k === 0 ? 0.97 : 1) * lit;
           r = g = b = snow;
@@ -576,8 +569,8 @@ export const seascape: Painter = (c, s) => {
   paintSky(c, sky, horizon, horizon + Math.abs(tilt) * w + 2);
   const sunX = w * L.range(0.25, 0.75);
   const sunY = horizon * L.range(0.35, 0.8);
-  glow(c, sunX, sunY, h * 0.08, sky.sun, s.ai ? 0.8 : 0.4);
   disc(c, sunX, sunY, h * 0.028, sky.sun, 1.5);
+  glow(c, sunX, sunY, h * 0.08, sky.sun, s.ai ? 0.8 : 0.4);
   paintClouds(
     c,
     s,
