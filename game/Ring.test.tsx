@@ -21,9 +21,7 @@ const width = () => arc().strokeWidth;
 const scale = () => {
   const look = getAnimatedStyle(
     screen.getByTestId('ring-beat', { includeHiddenElements: true }),
-  ) as {
-    transform: Record<string, number>[];
-  };
+  ) as unknown as { transform: Record<string, number>[] };
   return look.transform.find((t) => 'scale' in t)!.scale;
 };
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
