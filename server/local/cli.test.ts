@@ -99,3 +99,35 @@ describe('the backend command', () => {
     await expect(fetch(`${ready.url}/auth/v1/health`)).rejects.toThrow();
   });
 });
+
+describe('started through npx', () => {
+  it('stops when npx is stopped, although npx does not pass the signal on', async () => {
+    const child = spawn(
+      'npx',
+      ['tsx', 'server/local/cli.ts', '--memory', '--port', '0', '--no-seed'],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    const url: string = await new Promise((res, rej) => {
+      child.stdout!.on('data', (d) => {
+        out += d;
+        const m = /QUORVANE_READY (\{.*\})/.exec(out);
+        if (m) res(JSON.parse(m[1]).url);
+      });
+      child.once('exit', (code) => rej(new Error(`exited ${code}: ${out}`)));
+    });
+    child.kill('SIGTERM');
+    let up = true;
+    for (let i = 0; i < 20 && up; i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      up = await fetch(`${url}/auth/v1/health`).then(
+        () => true,
+        () => false,
+      );
+    }
+    expect(up).toBe(false);
+  });
+});

@@ -86,6 +86,42 @@ async function up(args: Args): Promise<LocalStack> {
   return stack;
 }
 
+/** The parent of a process, from /proc (Linux); null where that cannot be read. */
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Calls back once the processes that launched this one are gone. `npx` does not pass SIGTERM on
+ * to the command it runs, so a script that stops `npx tsx cli.ts` would otherwise leave the stack
+ * running with nobody to stop it. The chain of launchers (tsx, the shell, npm) is noted at start;
+ * when one of them exits, its children are handed to another parent and the chain breaks.
+ */
+function watchLaunchers(onGone: () => void) {
+  const chain = [process.ppid];
+  while (chain.length < 3) {
+    const up = parentOf(chain[chain.length - 1]);
+    if (up === null || up <= 1) break;
+    chain.push(up);
+  }
+  if (parentOf(process.pid) === null) return;
+  const timer = setInterval(() => {
+    const broken =
+      process.ppid !== chain[0] ||
+      chain.slice(0, -1).some((pid, i) => parentOf(pid) !== chain[i + 1]);
+    if (broken) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, 1000);
+  timer.unref();
+}
+
 function onStop(stop: () => Promise<void>) {
   let stopping = false;
   const handler = (signal: string) => {
@@ -101,6 +137,7 @@ function onStop(stop: () => Promise<void>) {
   };
   process.on('SIGINT', () => handler('SIGINT'));
   process.on('SIGTERM', () => handler('SIGTERM'));
+  watchLaunchers(() => handler('the launching process ended'));
 }
 
 async function backend(args: Args) {
