@@ -34,6 +34,22 @@ function run(label, cmd, args, env = {}) {
   console.log(`  ${label}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/** Like run, but keeps this process's event loop free (the static servers live in it). */
+function runAsync(label, cmd, args, env = {}) {
+  log(label);
+  const started = Date.now();
+  return new Promise((res) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    children.add(child);
+    child.on('exit', (code, signal) => {
+      children.delete(child);
+      if (code !== 0) fail(`${label} failed (exit ${code ?? signal})`);
+      console.log(`  ${label}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      res();
+    });
+  });
+}
+
 function which(name) {
   for (const dir of (process.env.PATH ?? '').split(':')) {
     const p = join(dir, name);
@@ -136,14 +152,9 @@ function startPostgres() {
 /** Starts the local stack in memory; resolves with the line it prints when ready. */
 function startStack() {
   return new Promise((res, rej) => {
-    const child = spawn(
-      'npx',
-      ['tsx', 'server/local/cli.ts', 'backend', '--memory', '--port', '0'],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-        env: process.env,
-      },
-    );
+    // One process (no npx or tsx launcher in between), so that stopping it stops the stack.
+    const args = ['--import', 'tsx', 'server/local/cli.ts', 'backend', '--memory', '--port', '0'];
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     children.add(child);
     let buf = '';
     child.stdout.on('data', (d) => {
@@ -230,7 +241,7 @@ async function e2e() {
     const plain = await serveStatic(plainDir);
     const local = await serveStatic(localDir);
     try {
-      run(
+      await runAsync(
         'Browser tests (Playwright, Chromium)',
         'npx',
         ['playwright', 'test', ...process.argv.slice(3)],
