@@ -152,6 +152,23 @@ describe('start_round', () => {
     expect(rows[0]).toEqual({ correct: false, late: true });
   });
 
+  it('moves on as soon as the ring is over, while a pick still in flight counts', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    const first = await call(p.client, 'start_round', { p_drop: drop });
+    // The ring is over but the network grace is not: "Next" pressed right after "Time".
+    await backdateRound(stack, first.round, 6_200);
+    const next = await call(p.client, 'start_round', { p_drop: drop });
+    expect(next).toMatchObject({ idx: 2, elapsed_ms: expect.any(Number) });
+    expect(next.elapsed_ms).toBeLessThan(1_000);
+    const side = await aiSide(stack, first.round);
+    await call(p.client, 'answer_round', { p_round: first.round, p_pick: side });
+    const { rows } = await stack.db.query(`select correct, late from public.rounds where id = $1`, [
+      first.round,
+    ]);
+    expect(rows[0]).toEqual({ correct: true, late: false });
+  });
+
   it('finishes a drop in which every round timed out', async () => {
     const p = await newPlayer(stack);
     const drop = await playDrop(stack, p, Array(10).fill('timeout'));

@@ -272,8 +272,9 @@ declare
   v_id uuid := game.to_uuid(p_drop);
   v_uid uuid := game.caller();
   v_rules public.rules := game.rules();
-  -- A round is open for ring_ms plus the network grace after it started.
-  v_window interval := make_interval(secs => (v_rules.ring_ms + v_rules.network_grace_ms) / 1000.0);
+  -- A round is handed back only while its ring lasts: once the phone has said "Time" the
+  -- player moves on at once. The network grace belongs to answer_round, for picks in flight.
+  v_window interval := make_interval(secs => v_rules.ring_ms / 1000.0);
   v_drop public.drops;
   v_closes timestamptz;
   v_round public.rounds;
