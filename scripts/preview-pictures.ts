@@ -28,7 +28,9 @@ function main() {
   mkdirSync(out, { recursive: true });
 
   // Warm up the JIT so the figures describe the steady state of a seed run.
-  for (const world of WORLDS) makePicturePair({ seed: 99, world, subject: 0 });
+  for (let round = 0; round < 4; round++) {
+    for (const world of WORLDS) makePicturePair({ seed: 99, world, subject: round });
+  }
 
   const pairs: { name: string; real: Buffer; ai: Buffer }[] = [];
   const times: number[] = [];

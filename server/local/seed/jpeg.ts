@@ -81,8 +81,8 @@ export function scaledTable(base: number[], quality: number): number[] {
 }
 
 /** Factors for the scaled float DCT output, indexed in zigzag order. */
-function divisors(table: number[]): Float32Array {
-  const out = new Float32Array(64);
+function divisors(table: number[]): Float64Array {
+  const out = new Float64Array(64);
   for (let i = 0; i < 64; i++) {
     const z = ZIGZAG[i];
     out[i] = 1 / (table[z] * AAN[z >> 3] * AAN[z & 7] * 8);
@@ -90,53 +90,52 @@ function divisors(table: number[]): Float32Array {
   return out;
 }
 
+/** One 8-point AAN butterfly over d[o], d[o + k], …, d[o + 7k], in place. */
+function dct8(d: Float64Array, o: number, k: number): void {
+  const d0 = d[o];
+  const d1 = d[o + k];
+  const d2 = d[o + 2 * k];
+  const d3 = d[o + 3 * k];
+  const d4 = d[o + 4 * k];
+  const d5 = d[o + 5 * k];
+  const d6 = d[o + 6 * k];
+  const d7 = d[o + 7 * k];
+  const t0 = d0 + d7;
+  const t7 = d0 - d7;
+  const t1 = d1 + d6;
+  const t6 = d1 - d6;
+  const t2 = d2 + d5;
+  const t5 = d2 - d5;
+  const t3 = d3 + d4;
+  const t4 = d3 - d4;
+  const t10 = t0 + t3;
+  const t13 = t0 - t3;
+  const t11 = t1 + t2;
+  const t12 = t1 - t2;
+  d[o] = t10 + t11;
+  d[o + 4 * k] = t10 - t11;
+  const z1 = (t12 + t13) * 0.707106781;
+  d[o + 2 * k] = t13 + z1;
+  d[o + 6 * k] = t13 - z1;
+  const s10 = t4 + t5;
+  const s11 = t5 + t6;
+  const s12 = t6 + t7;
+  const z5 = (s10 - s12) * 0.382683433;
+  const z2 = 0.5411961 * s10 + z5;
+  const z4 = 1.306562965 * s12 + z5;
+  const z3 = s11 * 0.707106781;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[o + 5 * k] = z13 + z2;
+  d[o + 3 * k] = z13 - z2;
+  d[o + k] = z11 + z4;
+  d[o + 7 * k] = z11 - z4;
+}
+
 /** In-place separable float DCT of one 8×8 block (the AAN factorisation, scaled outputs). */
-function forwardDct(d: Float32Array): void {
-  for (let pass = 0; pass < 2; pass++) {
-    const stride = pass === 0 ? 1 : 8;
-    const step = pass === 0 ? 8 : 1;
-    for (let line = 0; line < 8; line++) {
-      const o = line * step;
-      const d0 = d[o];
-      const d1 = d[o + stride];
-      const d2 = d[o + 2 * stride];
-      const d3 = d[o + 3 * stride];
-      const d4 = d[o + 4 * stride];
-      const d5 = d[o + 5 * stride];
-      const d6 = d[o + 6 * stride];
-      const d7 = d[o + 7 * stride];
-      const t0 = d0 + d7;
-      const t7 = d0 - d7;
-      const t1 = d1 + d6;
-      const t6 = d1 - d6;
-      const t2 = d2 + d5;
-      const t5 = d2 - d5;
-      const t3 = d3 + d4;
-      const t4 = d3 - d4;
-      let t10 = t0 + t3;
-      const t13 = t0 - t3;
-      let t11 = t1 + t2;
-      let t12 = t1 - t2;
-      d[o] = t10 + t11;
-      d[o + 4 * stride] = t10 - t11;
-      const z1 = (t12 + t13) * 0.707106781;
-      d[o + 2 * stride] = t13 + z1;
-      d[o + 6 * stride] = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      const z5 = (t10 - t12) * 0.382683433;
-      const z2 = 0.5411961 * t10 + z5;
-      const z4 = 1.306562965 * t12 + z5;
-      const z3 = t11 * 0.707106781;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      d[o + 5 * stride] = z13 + z2;
-      d[o + 3 * stride] = z13 - z2;
-      d[o + stride] = z11 + z4;
-      d[o + 7 * stride] = z11 - z4;
-    }
-  }
+function forwardDct(d: Float64Array): void {
+  for (let row = 0; row < 64; row += 8) dct8(d, row, 1);
+  for (let col = 0; col < 8; col++) dct8(d, col, 8);
 }
 
 class BitWriter {
@@ -149,7 +148,8 @@ class BitWriter {
     this.bytes = new Uint8Array(capacity);
   }
 
-  private ensure(extra: number) {
+  /** Makes room for `extra` more bytes; the bit path below writes without checking. */
+  ensure(extra: number) {
     if (this.length + extra <= this.bytes.length) return;
     const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + extra));
     grown.set(this.bytes.subarray(0, this.length));
@@ -171,19 +171,22 @@ class BitWriter {
   }
 
   bits(value: number, size: number) {
-    this.buf = (this.buf << size) | (value & ((1 << size) - 1));
-    this.count += size;
-    while (this.count >= 8) {
-      this.count -= 8;
-      const b = (this.buf >>> this.count) & 0xff;
-      this.byte(b);
-      if (b === 0xff) this.byte(0);
+    let buf = (this.buf << size) | (value & ((1 << size) - 1));
+    let count = this.count + size;
+    const bytes = this.bytes;
+    while (count >= 8) {
+      count -= 8;
+      const b = (buf >>> count) & 0xff;
+      bytes[this.length++] = b;
+      if (b === 0xff) bytes[this.length++] = 0;
     }
-    this.buf &= (1 << this.count) - 1;
+    this.buf = buf & ((1 << count) - 1);
+    this.count = count;
   }
 
   /** Pads the last byte with one bits, as the format asks. */
   flush() {
+    this.ensure(2);
     if (this.count > 0) this.bits(0x7f, 8 - this.count);
   }
 }
@@ -225,13 +228,15 @@ type Huff = { code: Uint16Array; size: Uint8Array };
 /** Transforms, quantises and entropy-codes one block; returns its DC value for the next one. */
 function encodeBlock(
   out: BitWriter,
-  block: Float32Array,
-  div: Float32Array,
+  block: Float64Array,
+  div: Float64Array,
   prevDc: number,
   dc: Huff,
   ac: Huff,
   coef: Int32Array,
 ): number {
+  // A block codes to at most 64 × 27 bits; twice that leaves room for stuffed bytes.
+  out.ensure(512);
   forwardDct(block);
   for (let i = 0; i < 64; i++) {
     const v = block[ZIGZAG[i]] * div[i];
@@ -285,13 +290,13 @@ export function encodeJpeg(image: RgbImage, quality = 85): Buffer {
   // One 16×16 unit at a time: four luma blocks and one averaged block per chroma channel,
   // repeating the last row and column past the picture's edge.
   const ys = [
-    new Float32Array(64),
-    new Float32Array(64),
-    new Float32Array(64),
-    new Float32Array(64),
+    new Float64Array(64),
+    new Float64Array(64),
+    new Float64Array(64),
+    new Float64Array(64),
   ];
-  const cb = new Float32Array(64);
-  const cr = new Float32Array(64);
+  const cb = new Float64Array(64);
+  const cr = new Float64Array(64);
   const coef = new Int32Array(64);
   let dcY = 0;
   let dcCb = 0;
