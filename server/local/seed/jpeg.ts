@@ -239,8 +239,8 @@ function encodeBlock(
   out.ensure(512);
   forwardDct(block);
   for (let i = 0; i < 64; i++) {
-    const v = block[ZIGZAG[i]] * div[i];
-    coef[i] = v < 0 ? -((0.5 - v) | 0) : (v + 0.5) | 0;
+    // Round to nearest without a branch; quantised values stay far inside ±16384.
+    coef[i] = ((block[ZIGZAG[i]] * div[i] + 16384.5) | 0) - 16384;
   }
   const diff = coef[0] - prevDc;
   emitValue(out, diff, dc);
@@ -289,12 +289,8 @@ export function encodeJpeg(image: RgbImage, quality = 85): Buffer {
   writeHeaders(out, width, height, lq, cq);
   // One 16×16 unit at a time: four luma blocks and one averaged block per chroma channel,
   // repeating the last row and column past the picture's edge.
-  const ys = [
-    new Float64Array(64),
-    new Float64Array(64),
-    new Float64Array(64),
-    new Float64Array(64),
-  ];
+  const luma = new Float64Array(256);
+  const ys = [0, 1, 2, 3].map((q) => luma.subarray(q * 64, q * 64 + 64));
   const cb = new Float64Array(64);
   const cr = new Float64Array(64);
   const coef = new Int32Array(64);
@@ -308,8 +304,7 @@ export function encodeJpeg(image: RgbImage, quality = 85): Buffer {
       for (let dy = 0; dy < 16; dy++) {
         const sy = my + dy < height ? my + dy : height - 1;
         const row = sy * width;
-        const yb = (dy >> 3) * 2;
-        const yo = (dy & 7) * 8;
+        const yo = (dy >> 3) * 128 + (dy & 7) * 8;
         const co = (dy >> 1) * 8;
         for (let dx = 0; dx < 16; dx++) {
           const sx = mx + dx < width ? mx + dx : width - 1;
@@ -317,7 +312,7 @@ export function encodeJpeg(image: RgbImage, quality = 85): Buffer {
           const r = rgb[i];
           const g = rgb[i + 1];
           const b = rgb[i + 2];
-          ys[yb + (dx >> 3)][yo + (dx & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+          luma[yo + (dx >> 3) * 64 + (dx & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
           const c = co + (dx >> 1);
           cb[c] += -0.042184 * r - 0.082816 * g + 0.125 * b;
           cr[c] += 0.125 * r - 0.104672 * g - 0.020328 * b;
