@@ -3,7 +3,7 @@
 -- role, i.e. the market-data feeder, writes them.
 
 create table public.tokens (
-  ticker text primary key check (ticker ~ '^[A-Z][A-Z0-9.]{0,9}$'),
+  ticker text primary key,
   name text not null check (name <> ''),
   -- ERC-20 contract on Robinhood Chain; 18 decimals like every stock token there.
   address text not null unique check (address ~ '^0x[0-9a-fA-F]{40}$'),
