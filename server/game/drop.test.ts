@@ -169,6 +169,24 @@ describe('start_round', () => {
     expect(rows[0]).toEqual({ correct: true, late: false });
   });
 
+  it('ends the drop with its last pick when a round timed out only moments before', async () => {
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    for (let n = 1; n <= 10; n++) {
+      const r = await call(p.client, 'start_round', { p_drop: drop });
+      expect(r.idx).toBe(n);
+      if (n === 5) {
+        // "Time" on the phone, then the next rounds are played quickly, inside the grace.
+        await backdateRound(stack, r.round, 6_300);
+        continue;
+      }
+      const side = await aiSide(stack, r.round);
+      const answer = await call(p.client, 'answer_round', { p_round: r.round, p_pick: side });
+      expect(answer).toEqual({ finished: n === 10 });
+    }
+    expect(await call(p.client, 'drop_result', { p_drop: drop })).toMatchObject({ catches: 9 });
+  });
+
   it('finishes a drop in which every round timed out', async () => {
     const p = await newPlayer(stack);
     const drop = await playDrop(stack, p, Array(10).fill('timeout'));

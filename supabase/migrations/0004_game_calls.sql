@@ -382,13 +382,19 @@ begin
     return jsonb_build_object('finished', true);
   end if;
   -- The drop ends with its last pick: no round left to start and none still in play (a
-  -- late pick for an earlier round must not end the round being played now).
+  -- late pick for an earlier round must not end the round being played now). Only the
+  -- latest started round can be in play: starting the next one ends the one before.
   if not exists (
     select 1 from public.rounds r
     where r.drop_id = v_drop.id
       and (r.started_at is null
-           or (r.answered_at is null and r.started_at + make_interval(
-                 secs => (v_rules.ring_ms + v_rules.network_grace_ms) / 1000.0) > now()))
+           or (r.answered_at is null
+               and r.started_at + make_interval(
+                 secs => (v_rules.ring_ms + v_rules.network_grace_ms) / 1000.0) > now()
+               and not exists (
+                 select 1 from public.rounds later
+                 where later.drop_id = r.drop_id and later.idx > r.idx
+                   and later.started_at is not null)))
   ) then
     perform game.finish_drop(v_drop.id);
     return jsonb_build_object('finished', true);
