@@ -1,4 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type Session } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { sessionStorage } from '@/settings/store';
@@ -28,3 +28,16 @@ AppState.addEventListener('change', (state) => {
   if (state === 'active') supabase.auth.startAutoRefresh();
   else supabase.auth.stopAutoRefresh();
 });
+
+/** The session the client keeps saved on this device, read without asking the backend. */
+export function savedSession(): Session | null {
+  try {
+    // The client names its storage entry itself; the name is not part of its typed interface.
+    const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
+    const text = sessionStorage.getItem(key);
+    const saved = text ? (JSON.parse(text) as Session) : null;
+    return saved?.user?.id ? saved : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, renderHook, waitFor, type RenderHookResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -40,10 +41,12 @@ const mockAuth: FakeAuth = {
   },
 };
 
+const mockSaved = { session: null as unknown };
 jest.mock('./client', () => ({
   get supabase() {
     return { auth: mockAuth };
   },
+  savedSession: () => mockSaved.session,
 }));
 jest.mock('./config', () => ({ ...jest.requireActual('./config'), configured: true }));
 jest.mock('./game', () => ({ getMe: jest.fn(), registerDevice: jest.fn(async () => null) }));
@@ -113,6 +116,7 @@ const fields = () => ({
 });
 
 beforeEach(() => {
+  mockSaved.session = null;
   mockAuth.stored = null;
   mockAuth.listeners = [];
   getMeMock.mockReset();
@@ -153,6 +157,39 @@ describe('start-up', () => {
     await act(async () => answer(me));
     expect(fields()).toEqual({ ready: true, session: mockAuth.stored, me, meError: null });
     expect(serverNow() - Date.now()).toBeGreaterThan(3_590_000);
+  });
+
+  it('keeps a saved session whose token could not be renewed offline, as signed in but unreachable', async () => {
+    const saved = newSession();
+    mockSaved.session = saved;
+    mockAuth.getSession.mockResolvedValueOnce({
+      data: { session: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    start();
+    await waitFor(() => expect(current().ready).toBe(true));
+    expect(fields()).toEqual({ ready: true, session: saved, me: null, meError: 'Failed to fetch' });
+    expect(getMeMock).not.toHaveBeenCalled();
+
+    // Back online the client renews the token and the record loads.
+    mockAuth.stored = saved;
+    const me = record();
+    getMeMock.mockResolvedValueOnce(me);
+    await act(async () => {
+      await current().refresh();
+    });
+    expect(fields()).toEqual({ ready: true, session: saved, me, meError: null });
+  });
+
+  it('treats a session the backend refused to renew as signed out', async () => {
+    mockSaved.session = newSession();
+    mockAuth.getSession.mockResolvedValueOnce({
+      data: { session: null },
+      error: new Error('Invalid Refresh Token'),
+    });
+    start();
+    await waitFor(() => expect(current().ready).toBe(true));
+    expect(fields()).toEqual({ ready: true, session: null, me: null, meError: null });
   });
 
   it('stops listening when the provider goes away', async () => {

@@ -1,8 +1,8 @@
-import type { Session } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { supabase } from './client';
+import { savedSession, supabase } from './client';
 import { syncClock } from './clock';
 import { configured } from './config';
 import type { Me } from './contract';
@@ -79,10 +79,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     // A build without a backend reads no session and sends nothing; the gate shows why.
     if (!configured) return;
     let shown = true;
-    void supabase.auth.getSession().then(async ({ data }) => {
+    void supabase.auth.getSession().then(async ({ data, error }) => {
       if (!shown) return;
-      setSession(data.session);
-      if (data.session) await refresh();
+      // Offline with an expired access token the client reports no session but keeps it saved:
+      // the player is still signed in, only out of reach.
+      const unreachable = !data.session && isAuthRetryableFetchError(error);
+      const saved = unreachable ? savedSession() : data.session;
+      setSession(saved);
+      if (unreachable && saved) setMeError(error.message);
+      else if (saved) await refresh();
       if (shown) setReady(true);
     });
     const { data } = supabase.auth.onAuthStateChange((event, next) => {
