@@ -213,6 +213,34 @@ describe('streaks', () => {
     else expect(rows.filter((r) => r.ticker === 'NVDA')).toEqual([]);
   });
 
+  it('a drop of an earlier day that ends late pays but leaves a later count alone', async () => {
+    await openToday(stack, { makers: ['google'], pairs: 10 });
+    const p = await newPlayer(stack);
+    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
+    for (const play of score(8, 8)) await playRound(stack, p, drop, play);
+    // The player has since counted a pass on the next day; then this day's set retires.
+    await stack.db.query(
+      `update public.profiles set streak = 3, streak_day = (select day from game.today()) + 1
+       where id = $1`,
+      [p.id],
+    );
+    await stack.db.query(
+      `update public.game_days set closes_at = now() - interval '1 second'
+       where day = (select day from public.drops where id = $1)`,
+      [drop],
+    );
+    expect(await call(p.client, 'start_round', { p_drop: drop })).toEqual({ done: true });
+    const { rows } = await stack.db.query(
+      `select streak, streak_day - (select day from public.drops where id = $2) as ahead
+       from public.profiles where id = $1`,
+      [p.id, drop],
+    );
+    expect(rows[0]).toEqual({ streak: 3, ahead: 1 });
+    expect(paid(await payoutsOf(stack, drop))).toEqual([
+      { ticker: 'GOOGL', cents: 24, status: 'queued' },
+    ]);
+  });
+
   it('counts passing days across real day ends', async () => {
     const service = serviceClient(stack);
     const p = await newPlayer(stack);

@@ -342,7 +342,9 @@ begin
   if v_passed then
     -- One count per game day; a passing day right after the last counted one extends it,
     -- any other starts it at 1, and so does the day after reaching the streak length.
-    if v_profile.streak_day = v_drop.day then
+    -- A drop of an earlier day that only ends now (left open past its day) leaves a count
+    -- made since then alone.
+    if v_profile.streak_day >= v_drop.day then
       v_streak := v_profile.streak;
     elsif v_profile.streak_day = v_drop.day - 1 and v_profile.streak < v_rules.streak_length then
       v_streak := v_profile.streak + 1;
