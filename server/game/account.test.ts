@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { appClient, newEmail, serviceClient } from '../local/testing';
 import {
+  backdateRound,
   buildWorld,
   call,
   clientWithHeaders,
@@ -262,6 +263,35 @@ describe('me', () => {
     const me = await call(p.client, 'me');
     expect(me.today).toEqual({ can_start: true, drops: 2, passed: 1, pairs_left: 20 });
     expect(me.drop).toMatchObject({ id: drop, finished: false, next_idx: 3 });
+  });
+
+  it.each<[string, number, number, Record<string, unknown>]>([
+    // label, rounds played first, time spent on the next round, the drop's brief
+    ['a round in its ring is resumed', 2, 4_000, { finished: false, next_idx: 3 }],
+    [
+      'past its ring the next round is the one to resume',
+      2,
+      6_500,
+      { finished: false, next_idx: 4 },
+    ],
+    [
+      'a last round run out unanswered ends the drop',
+      9,
+      9_000,
+      { finished: true, next_idx: null, eye: '9/10', catches: 9, passed: true },
+    ],
+  ])('the latest drop: %s', async (_label, played, spent, brief) => {
+    const p = await newPlayer(stack);
+    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
+    for (let i = 0; i < played; i++) await playRound(stack, p, drop, 'caught');
+    const next = await call(p.client, 'start_round', { p_drop: drop });
+    await backdateRound(stack, next.round, spent);
+    const me = await call(p.client, 'me');
+    expect(me.drop).toEqual({ id: drop, eye: null, catches: null, passed: null, ...brief });
+    // What the record offers is what the drop then does.
+    const after = await call(p.client, 'start_round', { p_drop: drop });
+    if (brief.finished) expect(after).toEqual({ done: true });
+    else expect(after.idx).toBe(brief.next_idx);
   });
 
   it('says the set is not ready, and can_start false, before its time', async () => {

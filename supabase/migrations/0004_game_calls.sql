@@ -38,6 +38,7 @@ declare
   v_left integer;
   v_drop public.drops;
   v_drop_json jsonb;
+  v_next integer;
 begin
   select * into v_today from game.today();
   select p.* into v_profile from public.profiles p where p.id = v_uid;
@@ -48,16 +49,28 @@ begin
   select d.* into v_drop from public.drops d
   where d.player = v_uid and d.day = v_today.day
   order by d.created_at desc limit 1;
-  if found then
+  if found and v_drop.finished_at is null then
+    -- The round to resume at, as start_round will hand it back: the one in play while its
+    -- ring lasts, else the next one not started.
+    v_next := coalesce(
+      (select r.idx from public.rounds r
+       where r.drop_id = v_drop.id and r.started_at is not null and r.answered_at is null
+         and r.started_at + make_interval(secs => v_rules.ring_ms / 1000.0) > now()
+       order by r.idx limit 1),
+      (select min(r.idx) from public.rounds r
+       where r.drop_id = v_drop.id and r.started_at is null));
+    -- Nothing left to play (the last round ran out unanswered): the drop ends now rather
+    -- than being offered for a resume with no round in it.
+    if v_next is null then
+      perform game.finish_drop(v_drop.id);
+      select d.* into v_drop from public.drops d where d.id = v_drop.id;
+    end if;
+  end if;
+  if v_drop.id is not null then
     v_drop_json := jsonb_build_object(
       'id', v_drop.id,
       'finished', v_drop.finished_at is not null,
-      'next_idx', case when v_drop.finished_at is null then (
-        select min(r.idx) from public.rounds r
-        where r.drop_id = v_drop.id and r.answered_at is null
-          and (r.started_at is null
-               or r.started_at + make_interval(secs => (v_rules.ring_ms + v_rules.network_grace_ms) / 1000.0) > now())
-      ) end,
+      'next_idx', case when v_drop.finished_at is null then v_next end,
       'eye', v_drop.eye,
       'catches', v_drop.catches,
       'passed', v_drop.passed);
