@@ -171,3 +171,76 @@ describe('writes by clients', () => {
     expect(await asRole(who, sql)).toMatch(/permission denied/);
   });
 });
+
+describe('who may call what', () => {
+  // Every function of the exposed schema and the roles of the app that may run it.
+  const CALLERS: [string, boolean, boolean][] = [
+    // function, anon, authenticated
+    ['answer_round', false, true],
+    ['answers', false, true],
+    ['delete_account', false, true],
+    ['dev_end_day', false, false],
+    ['drop_result', false, true],
+    ['login_email', true, true],
+    ['me', false, true],
+    ['realness_board', false, true],
+    ['register_device', false, true],
+    ['set_other_token', false, true],
+    ['set_profile', false, true],
+    ['set_username', false, true],
+    ['set_wallet', false, true],
+    ['start_drop', false, true],
+    ['start_round', false, true],
+    ['username_problem', true, true],
+  ];
+
+  type Fn = {
+    schema: string;
+    name: string;
+    definer: boolean;
+    config: string[] | null;
+    anon: boolean;
+    authed: boolean;
+    service: boolean;
+  };
+  async function functions(): Promise<Fn[]> {
+    const { rows } = await stack.db.query<Fn>(
+      `select n.nspname as schema, p.proname as name, p.prosecdef as definer, p.proconfig as config,
+         has_function_privilege('anon', p.oid, 'execute') as anon,
+         has_function_privilege('authenticated', p.oid, 'execute') as authed,
+         has_function_privilege('service_role', p.oid, 'execute') as service
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'game') order by 1, 2`,
+    );
+    return rows;
+  }
+
+  it('the exposed schema holds only the listed functions', async () => {
+    const names = (await functions()).filter((f) => f.schema === 'public').map((f) => f.name);
+    expect(names.sort()).toEqual(CALLERS.map(([name]) => name).sort());
+  });
+
+  it.each(CALLERS)('%s: anon %s, authenticated %s, and the service role', async (name, a, b) => {
+    const fn = (await functions()).find((f) => f.schema === 'public' && f.name === name);
+    expect(fn).toMatchObject({ definer: true, anon: a, authed: b, service: true });
+  });
+
+  it('every function runs with a fixed, empty search path', async () => {
+    const loose = (await functions())
+      .filter((f) => !(f.config ?? []).includes('search_path=""'))
+      .map((f) => `${f.schema}.${f.name}`);
+    expect(loose).toEqual([]);
+  });
+
+  it('the inner workings are out of reach of the app’s roles', async () => {
+    const open = (await functions())
+      .filter((f) => f.schema === 'game' && (f.anon || f.authed))
+      .map((f) => f.name);
+    expect(open).toEqual([]);
+    const { rows } = await stack.db.query(
+      `select has_schema_privilege('anon', 'game', 'usage') as anon,
+         has_schema_privilege('authenticated', 'game', 'usage') as authed`,
+    );
+    expect(rows[0]).toEqual({ anon: false, authed: false });
+  });
+});
