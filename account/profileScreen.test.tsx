@@ -3,9 +3,9 @@ import { getLocales } from 'expo-localization';
 
 import SetupProfile from '@/app/setup/about';
 import { supabase } from '@/backend/client';
-import { deleteAccount, setProfile } from '@/backend/game';
+import { GameError, deleteAccount, explain, setProfile } from '@/backend/game';
 import { useSession } from '@/backend/session';
-import { ask } from '@/ui/dialogs';
+import { confirm } from '@/ui/dialogs';
 
 const mockRouter = { back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -137,17 +137,41 @@ describe('SetupProfile', () => {
     }
   });
 
-  test('deleting asks first; cancelling changes nothing, agreeing deletes and signs out', async () => {
+  test('deleting asks in the system dialog first; cancelling changes nothing, agreeing deletes and signs out', async () => {
     given({ region: 'KP' });
-    (ask as jest.Mock).mockReturnValue(true);
     render(<SetupProfile />);
     await waitFor(() => screen.getByText('Delete this account'));
     fireEvent.press(screen.getByRole('button', { name: 'Delete this account' }));
-    const request = (ask as jest.Mock).mock.calls[0][0];
-    expect(request).toMatchObject({ title: 'Delete this account?', action: 'Delete' });
+    expect(confirm).toHaveBeenCalledWith(
+      'Delete this account?',
+      "Quorvane isn't available where you live, so this account can't be used. Deleting it removes your username and password.",
+      'Delete',
+      expect.any(Function),
+      true,
+    );
+    // Cancelling is the dialog not calling back.
     expect(deleteAccount).not.toHaveBeenCalled();
-    await act(async () => request.onYes());
+    expect(signOut).not.toHaveBeenCalled();
+    const onYes = (confirm as jest.Mock).mock.calls[0][3];
+    await act(async () => onYes());
     expect(deleteAccount).toHaveBeenCalled();
     expect(signOut).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['delete_account', 'delete' as const],
+    ['sign-out', 'signOut' as const],
+  ])('a failed %s shows its sentence and the player stays', async (_n, failing) => {
+    given({ region: 'KP' });
+    const failure = new GameError('not_signed_in');
+    if (failing === 'delete') (deleteAccount as jest.Mock).mockRejectedValueOnce(failure);
+    else signOut.mockRejectedValueOnce(failure);
+    render(<SetupProfile />);
+    await waitFor(() => screen.getByText('Delete this account'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete this account' }));
+    await act(async () => (confirm as jest.Mock).mock.calls[0][3]());
+    expect(screen.getByText(explain(failure)!)).toBeTruthy();
+    expect(signOut).toHaveBeenCalledTimes(failing === 'delete' ? 0 : 1);
+    expect(screen.getByRole('button', { name: 'Delete this account' })).toBeTruthy();
   });
 });

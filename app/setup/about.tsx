@@ -12,7 +12,7 @@ import { supabase } from '@/backend/client';
 import { deleteAccount, explain, setProfile } from '@/backend/game';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
-import { ask, confirm } from '@/ui/dialogs';
+import { confirm } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { Enter, PressableScale, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
@@ -111,11 +111,8 @@ export default function SetupProfile() {
       if (alive.current) setMessage(explain(error) ?? null);
     }
   };
-  const askDelete = () => {
-    const onYes = () => void removeAccount();
-    const shown = ask({ title: DELETE_TITLE, message: DELETE_MESSAGE, action: 'Delete', onYes });
-    if (!shown) confirm(DELETE_TITLE, DELETE_MESSAGE, 'Delete', onYes, true);
-  };
+  const askDelete = () =>
+    confirm(DELETE_TITLE, DELETE_MESSAGE, 'Delete', () => void removeAccount(), true);
 
   const fade = (ms: number) =>
     reduced ? undefined : FadeIn.duration(ms).reduceMotion(NEVER_REDUCE);
