@@ -70,8 +70,10 @@ const sealedStore: SecretStore = {
   async get(name) {
     const sealed = await run<Sealed | undefined>(ENTRIES, 'readonly', (s) => s.get(name));
     if (!sealed) return null;
+    // A key that cannot be reached is a store failure, not an unreadable entry: reading it as
+    // "no wallet" would let a creation overwrite the real one.
+    const key = await masterKey();
     try {
-      const key = await masterKey();
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
         key,
