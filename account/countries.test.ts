@@ -13,6 +13,23 @@ describe('COUNTRIES', () => {
     }
   });
 
+  test('holds its rows in this exact order', () => {
+    const order = [
+      'AF AX AL DZ AS AD AO AI AG AR AM AW AC AU AT AZ BS BH BD BB BY BE BZ BJ BM BT BO BA BW ',
+      'BR IO VG BN BG BF BI KH CM CA CV BQ KY CF TD CL CN CX CC CO KM CG CD CK CR CI HR CU CW ',
+      'CY CZ DK DJ DM DO EC EG SV GQ ER EE SZ ET FK FO FJ FI FR GF PF GA GM GE DE GH GI GR GL ',
+      'GD GP GU GT GG GN GW GY HT HN HK HU IS IN ID IR IQ IE IM IL IT JM JP JE JO KZ KE KI XK ',
+      'KW KG LA LV LB LS LR LY LI LT LU MO MG MW MY MV ML MT MH MQ MR MU YT MX FM MD MC MN ME ',
+      'MS MA MZ MM NA NR NP NL NC NZ NI NE NG NU NF KP MK MP NO OM PK PW PS PA PG PY PE PH PL ',
+      'PT PR QA RE RO RU RW WS SM ST SA SN RS SC SL SG SX SK SI SB SO ZA KR SS ES LK BL SH KN ',
+      'LC MF PM VC SD SR SJ SE CH SY TW TJ TZ TH TL TG TK TO TT TA TN TR TM TC TV VI UG UA AE ',
+      'GB US UY UZ VU VA VE VN WF EH YE ZM ZW',
+    ]
+      .join('')
+      .split(' ');
+    expect(codes(COUNTRIES)).toEqual(order);
+  });
+
   test('leaves out the uninhabited regions and has the three extra ones', () => {
     for (const code of ['AQ', 'BV', 'GS', 'HM', 'PN', 'TF', 'UM']) {
       expect(countryByCode(code)).toBeUndefined();
