@@ -10,13 +10,3 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
     }
   };
 }
-
-// expo-router's navigator glue ships as untranspiled ES modules that jest leaves alone; this is the
-// whole of that module's behaviour.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
