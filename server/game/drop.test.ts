@@ -383,6 +383,28 @@ describe('calls racing each other', () => {
     expect(rows[0].n).toBe(1);
   });
 
+  it('a drop ended by several calls at once is scored and paid once', async () => {
+    await openToday(stack, { makers: ['google'], pairs: 10 });
+    const p = await newPlayer(stack);
+    const drop = await startDrop(p);
+    for (let i = 0; i < 9; i++) await playRound(stack, p, drop, 'caught');
+    const last = await call(p.client, 'start_round', { p_drop: drop });
+    await backdateRound(stack, last.round, 9_000);
+    await Promise.all([
+      call(p.client, 'start_round', { p_drop: drop }),
+      call(p.client, 'start_round', { p_drop: drop }),
+      call(p.client, 'me'),
+      call(p.client, 'me'),
+    ]);
+    const { rows } = await stack.db.query(
+      `select p.ticker, p.cents from public.payouts p
+       join public.payout_meta m on m.payout_id = p.id where m.drop_id = $1`,
+      [drop],
+    );
+    expect(rows).toEqual([{ ticker: 'GOOGL', cents: 27 }]);
+    expect((await call(p.client, 'me')).profile.streak).toBe(1);
+  });
+
   it('two picks at once for one round: one is taken, the other refused', async () => {
     const p = await newPlayer(stack);
     const drop = await startDrop(p);

@@ -275,6 +275,42 @@ describe('the daily budget', () => {
     for (const r of rowsB) expect(r).toMatchObject({ status: 'queued', wait_reason: 'budget' });
   });
 
+  it('two drops ending at once share one budget', async () => {
+    await openToday(stack, { makers: ['google'], pairs: 10 });
+    await setRule(stack, 'daily_budget_cents', 30);
+    const players = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(stack));
+    const drops: string[] = [];
+    const lastRounds: { player: (typeof players)[number]; round: string; side: string }[] = [];
+    for (const p of players) {
+      const drop = await call<string>(p.client, 'start_drop', {
+        p_device: null,
+        p_platform: 'web',
+      });
+      // 27 cents each with the last catch, and no perfect bonus: only one fits.
+      for (const play of score(8, 9)) await playRound(stack, p, drop, play);
+      const r = await call(p.client, 'start_round', { p_drop: drop });
+      await stack.db.query(
+        `update public.rounds set started_at = started_at - interval '2 seconds' where id = $1`,
+        [r.round],
+      );
+      const { rows } = await stack.db.query(`select ai_side from public.rounds where id = $1`, [
+        r.round,
+      ]);
+      drops.push(drop);
+      lastRounds.push({ player: p, round: r.round, side: rows[0].ai_side });
+    }
+    const ends = await Promise.all(
+      lastRounds.map((l) =>
+        call(l.player.client, 'answer_round', { p_round: l.round, p_pick: l.side }),
+      ),
+    );
+    expect(ends.every((e) => e.finished)).toBe(true);
+    const waits = [];
+    for (const d of drops) waits.push(...(await payoutsOf(stack, d)).map((r) => r.wait_reason));
+    expect(waits.sort()).toEqual(['budget', 'budget', 'budget', null]);
+  });
+
   it('a payout that still fits goes out though a bigger one of the same drop waits', async () => {
     await openToday(stack, { makers: ['google'], pairs: 10 });
     await setRule(stack, 'daily_budget_cents', 20);
