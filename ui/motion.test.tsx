@@ -183,6 +183,21 @@ describe('useCountUp', () => {
     act(() => setSetting('motion', 'reduced'));
     expect(count()).toBe(9);
   });
+
+  it('keeps the target on screen when motion comes back on, and runs on from there', () => {
+    setSetting('motion', 'reduced');
+    const view = render(<Counter target={7} />);
+    view.rerender(<Counter target={9} />);
+    advance(20);
+    act(() => setSetting('motion', 'full'));
+    expect(count()).toBe(9);
+    advance(50);
+    expect(count()).toBe(9);
+    view.rerender(<Counter target={13} />);
+    advance(20);
+    expect(count()).toBeGreaterThanOrEqual(9);
+    expect(count()).toBeLessThan(13);
+  });
 });
 
 function Shaker({ trigger }: { trigger: unknown }) {

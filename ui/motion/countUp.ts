@@ -16,7 +16,9 @@ export function useCountUp(target: number, duration = 900): number {
   useEffect(() => {
     if (reduced) {
       settled.current = target;
-      return;
+      // Bring the number up to date too, so switching motion back on shows no stale value.
+      const frame = requestAnimationFrame(() => setShown(target));
+      return () => cancelAnimationFrame(frame);
     }
     const start = settled.current;
     let began: number | null = null;
