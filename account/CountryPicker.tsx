@@ -84,6 +84,8 @@ const sheet = StyleSheet.create({
     paddingVertical: 14,
   },
   search: {
+    // The long list beside it would otherwise squeeze the field on the web.
+    flexShrink: 0,
     height: 46,
     borderRadius: radius.tile,
     borderWidth: StyleSheet.hairlineWidth,
