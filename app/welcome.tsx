@@ -132,10 +132,15 @@ const look = StyleSheet.create({
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   front: { flex: 1 },
   settings: { alignSelf: 'flex-end', padding: space.gutter },
-  copy: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: space.screen },
+  copy: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: space.gutter,
+    paddingBottom: 18,
+  },
   headline: { flexDirection: 'row', flexWrap: 'wrap' },
   break: { width: '100%', height: 0 },
   gap: { marginTop: 16 },
   narrow: { maxWidth: 340 },
-  footer: { padding: space.gutter },
+  footer: { paddingHorizontal: space.gutter, paddingBottom: space.gutter },
 });
