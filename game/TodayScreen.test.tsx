@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { myDrops, startDrop } from '@/backend/game';
 import Today from '@/app/(tabs)/index';
@@ -67,6 +68,23 @@ describe('Today', () => {
     expect(myDrops).toHaveBeenCalledWith(14);
     await act(async () => mockFocus?.());
     expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  test('a pull shows the indicator until the record and then the past drops are in', async () => {
+    await show(me());
+    let settle!: () => void;
+    mockSession.refresh.mockImplementationOnce(
+      () => new Promise<null>((resolve) => (settle = () => resolve(null))),
+    );
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    (myDrops as jest.Mock).mockClear();
+    await act(async () => void pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    // the past drops wait for the fresh record
+    expect(myDrops).not.toHaveBeenCalled();
+    await act(async () => settle());
+    expect(myDrops).toHaveBeenCalledWith(14);
+    expect(pull().props.refreshing).toBe(false);
   });
 
   test('starting a first drop asks for one with the device and opens it', async () => {

@@ -106,7 +106,14 @@ export default function Today() {
         contentContainerStyle={[styles.scroll, styles.padded]}
         showsVerticalScrollIndicator={false}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onPull} tintColor={colors.text} />
+          // iOS reads the tint, Android the colour list
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onPull}
+            tintColor={colors.text}
+            colors={[colors.text]}
+            progressBackgroundColor={colors.card}
+          />
         }
       >
         <AppBar
