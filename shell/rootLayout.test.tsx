@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import RootLayout, { Gate } from '@/app/_layout';
@@ -224,20 +225,29 @@ describe('cold start', () => {
 
 describe('the gate before start-up ends', () => {
   it('draws nothing and keeps the splash up while fonts load, then hides it once', async () => {
+    let loadFonts!: () => void;
+    function FontsLater() {
+      const [loaded, setLoaded] = useState(false);
+      loadFonts = () => setLoaded(true);
+      return (
+        <SessionProvider>
+          <Gate fontsLoaded={loaded} />
+        </SessionProvider>
+      );
+    }
     const view = renderRouter(
-      {
-        _layout: () => (
-          <SessionProvider>
-            <Gate fontsLoaded={false} />
-          </SessionProvider>
-        ),
-        index: stub('Anything'),
-      },
+      { _layout: FontsLater, index: stub('Anything') },
       { initialUrl: '/' },
     );
     await act(async () => undefined);
     expect(screen.toJSON()).toBeNull();
     expect(hideSplash).not.toHaveBeenCalled();
+
+    await act(async () => loadFonts());
+    expect(await screen.findByText('Anything')).toBeTruthy();
+    // Later session changes redraw the gate but leave the splash alone.
+    await act(async () => mockAuth.change('SIGNED_OUT', null));
+    expect(hideSplash).toHaveBeenCalledTimes(1);
     view.unmount();
   });
 });
@@ -250,6 +260,35 @@ describe('route groups', () => {
     await waitFor(() => expect(view.getPathname()).not.toBe('/'));
     return view;
   }
+
+  // Each group opens and closes with the session and setup state; a closed route falls back to
+  // the entry route, which redirects.
+  it.each<[string, string, string, string, Partial<Me['profile']> | null]>([
+    ['signed out', '/set-password', '/welcome', 'Welcome screen', null],
+    ['signed out', '/username', '/welcome', 'Welcome screen', null],
+    ['signed out', '/setup/about', '/welcome', 'Welcome screen', null],
+    ['signed out', '/payouts', '/welcome', 'Welcome screen', null],
+    ['signed out', '/sign-in', '/sign-in', 'Sign-in screen', null],
+    ['in setup', '/welcome', '/setup/wallet', 'Setup wallet screen', { payout_address: null }],
+    ['in setup', '/sign-in', '/setup/wallet', 'Setup wallet screen', { payout_address: null }],
+    ['in setup', '/wallet', '/setup/wallet', 'Setup wallet screen', { payout_address: null }],
+    ['in setup', '/token/NVDA', '/setup/about', 'Setup about screen', { country: null }],
+    ['in setup', '/set-password', '/set-password', 'Password screen', { payout_address: null }],
+    ['in setup', '/username', '/username', 'Username screen', { username: null }],
+    ['set up', '/welcome', '/', 'Today screen', {}],
+    ['set up', '/setup/about', '/', 'Today screen', {}],
+    ['set up', '/username', '/username', 'Username screen', {}],
+    ['set up', '/answers/2026-12-22', '/answers/2026-12-22', 'Answers screen', {}],
+    ['set up', '/pick-token', '/pick-token', 'Pick token screen', {}],
+  ])('%s, opening %s lands on %s', async (_state, path, landing, text, profile) => {
+    if (profile) {
+      mockAuth.stored = signedIn;
+      getMeMock.mockResolvedValue(record(profile));
+    }
+    const view = start(path);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(view.getPathname()).toBe(landing);
+  });
 
   it('cannot open a game screen while signed out', async () => {
     const view = start('/drop/5');
