@@ -246,8 +246,12 @@ describe('explain', () => {
   });
 
   it.each([
-    ['not_eligible: phone', ineligibleText('phone')],
-    ['not_eligible:wallet', ineligibleText('wallet')],
+    [
+      'not_eligible: phone',
+      "Paid drops are closed to phone numbers from places where the tokens can't be offered.",
+    ],
+    ['not_eligible:wallet', 'Add a wallet so your stock tokens have somewhere to land.'],
+    ['not_eligible: closed : later', 'Paid drops are paused right now. Check back soon.'],
     ['not_eligible: moon', null],
     ['not_eligible: ', null],
   ])('a refusal %j gives the ineligibility sentence of its reason', (message, sentence) => {
