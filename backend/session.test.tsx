@@ -267,6 +267,28 @@ describe('session changes', () => {
     expect(fields()).toEqual({ ready: true, session: null, me: null, meError: null });
   });
 
+  it('keeps an earlier failure through sign-out and the next loading until a load succeeds', async () => {
+    const first = newSession();
+    mockAuth.stored = first;
+    getMeMock.mockRejectedValueOnce(new Error('down'));
+    start();
+    await waitFor(() => expect(current().ready).toBe(true));
+    expect(fields()).toEqual({ ready: true, session: first, me: null, meError: 'down' });
+
+    await act(async () => current().signOut());
+    expect(fields()).toEqual({ ready: true, session: null, me: null, meError: 'down' });
+
+    const me = record();
+    let answer!: (m: Me) => void;
+    getMeMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const second = newSession();
+    act(() => mockAuth.change('SIGNED_IN', second));
+    await waitFor(() => expect(getMeMock).toHaveBeenCalledTimes(2));
+    expect(fields()).toEqual({ ready: true, session: second, me: null, meError: 'down' });
+    await act(async () => answer(me));
+    expect(fields()).toEqual({ ready: true, session: second, me, meError: null });
+  });
+
   it('loads the record once at start, not again for the initial notification', async () => {
     mockAuth.stored = newSession();
     getMeMock.mockResolvedValue(record());
