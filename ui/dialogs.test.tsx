@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { resetSettings, setSetting } from '@/settings/store';
+import { setDeviceReduceMotion } from '@/test/setup/ui';
 
 import { ask, confirm, ConfirmHost, toast, ToastHost } from './dialogs';
 import { confirm as confirmOnWeb } from './dialogs/confirm.web';
@@ -193,4 +194,43 @@ describe('confirm', () => {
     );
     expect(onYes).toHaveBeenCalledTimes(runs);
   });
+});
+
+describe('layer motion', () => {
+  type Node = ReturnType<typeof screen.getByText>;
+  /** The entrance and exit animations set on the views around a text. */
+  const transitions = (node: Node) => {
+    const found: unknown[] = [];
+    for (let n: Node | null = node; n; n = n.parent) {
+      if (typeof n.type !== 'string') continue;
+      found.push(n.props.entering, n.props.exiting);
+    }
+    return found.filter((t) => t !== undefined);
+  };
+
+  it.each([
+    ['full', false, true],
+    ['system', false, true],
+    ['system', true, false],
+    ['reduced', false, false],
+  ] as const)(
+    'motion %s, device option %p: toast and dialog animate %p',
+    (motion, device, moves) => {
+      setSetting('motion', motion);
+      act(() => setDeviceReduceMotion(device));
+      render(
+        <>
+          <ToastHost />
+          <ConfirmHost />
+        </>,
+      );
+      act(() => toast('Copied'));
+      act(() => void ask({ title: 'Leave?', message: 'Sure.', action: 'Leave', onYes: jest.fn() }));
+      // Moving, the pill enters and leaves; the scrim fades both ways and the card enters.
+      expect(transitions(screen.getByText('Copied'))).toHaveLength(moves ? 2 : 0);
+      expect(transitions(screen.getByText('Leave?'))).toHaveLength(moves ? 3 : 0);
+      act(() => fireEvent.press(screen.getByRole('button', { name: 'Leave' })));
+      advance(TOAST_MS);
+    },
+  );
 });

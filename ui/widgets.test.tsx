@@ -185,7 +185,9 @@ describe('Segments', () => {
     const view = render(<Segments options={OPTIONS} value="full" onChange={() => undefined} />);
     const pill = () =>
       getAnimatedStyle(
-        view.UNSAFE_root.findAll((n) => n.props.pointerEvents === 'none' && (n.type as unknown) === 'View')[0],
+        view.UNSAFE_root.findAll(
+          (n) => n.props.pointerEvents === 'none' && (n.type as unknown) === 'View',
+        )[0],
       ) as {
         left: number;
         width: number;
@@ -213,7 +215,9 @@ describe('Segments', () => {
     view.rerender(<Segments options={OPTIONS} value="full" onChange={() => undefined} />);
     advance(16);
     const pill = getAnimatedStyle(
-      view.UNSAFE_root.findAll((n) => n.props.pointerEvents === 'none' && (n.type as unknown) === 'View')[0],
+      view.UNSAFE_root.findAll(
+        (n) => n.props.pointerEvents === 'none' && (n.type as unknown) === 'View',
+      )[0],
     ) as { left: number; width: number };
     if (jumps) expect(pill).toMatchObject({ left: 66, width: 50 });
     else expect(pill.left).toBeLessThan(66);
@@ -243,5 +247,41 @@ describe('Switch', () => {
     expect(events).toEqual([]);
     expect(control.props.accessibilityState).toMatchObject({ checked: true, disabled: true });
     expect(StyleSheet.flatten(control.props.style)).toMatchObject({ opacity: 0.4 });
+  });
+});
+
+describe('Switch motion', () => {
+  type Look = { transform?: Record<string, number>[]; backgroundColor?: unknown };
+  /** The knob's horizontal offset: the one animated view inside the switch that moves. */
+  const knobX = () => {
+    const moving = screen
+      .getByRole('switch')
+      .findAll((n) => (n.type as unknown) === 'View')
+      .map((n) => getAnimatedStyle(n) as Look | undefined)
+      .find((l) => l?.transform?.some((t) => 'translateX' in t));
+    return moving!.transform!.find((t) => 'translateX' in t)!.translateX;
+  };
+
+  it('starts at its value without motion', () => {
+    render(<Switch value onChange={() => undefined} />);
+    expect(knobX()).toBe(23);
+  });
+
+  it.each([
+    ['springs across', 'full', false],
+    ['jumps under reduced motion', 'reduced', true],
+  ] as const)('when the value changes it %s', (_, motion, jumps) => {
+    setSetting('motion', motion);
+    const view = render(<Switch value={false} onChange={() => undefined} />);
+    expect(knobX()).toBe(3);
+    view.rerender(<Switch value onChange={() => undefined} />);
+    advance(16);
+    if (jumps) expect(knobX()).toBe(23);
+    else {
+      expect(knobX()).toBeGreaterThan(3);
+      expect(knobX()).toBeLessThan(23);
+      advance(1500);
+      expect(knobX()).toBeCloseTo(23, 1);
+    }
   });
 });
