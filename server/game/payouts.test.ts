@@ -165,6 +165,23 @@ describe('tokens that can’t be paid right now', () => {
     });
   });
 
+  it('with no token priced at all, the payout waits for a price', async () => {
+    await openToday(stack, { makers: ['google', 'xai'], pairs: 10 });
+    const p = await newPlayer(stack);
+    const { rows } = await stack.db.query<{ ticker: string }>(`select ticker from public.prices`);
+    await withoutPrice(
+      rows.map((r) => r.ticker),
+      async () => {
+        const drop = await playDrop(stack, p, score(8));
+        const payouts = await payoutsOf(stack, drop);
+        // Every catch goes to the other token, the last resort, which then waits.
+        expect(payouts.map((r) => [r.ticker, r.cents, r.status, r.wait_reason])).toEqual([
+          ['NVDA', 24, 'queued', 'price'],
+        ]);
+      },
+    );
+  });
+
   it('pays a maker’s catches in the replacement and says so in the round', async () => {
     await openToday(stack, { makers: ['google'], pairs: 10 });
     const p = await newPlayer(stack);

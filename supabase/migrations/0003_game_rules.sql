@@ -305,8 +305,11 @@ begin
       values (v_drop.player, v_line.ticker, v_drop.day, v_line.cents, 'queued', 'budget')
       returning id into v_id;
     else
-      insert into public.payouts (player, ticker, day, cents, status)
-      values (v_drop.player, v_line.ticker, v_drop.day, v_line.cents, 'queued')
+      -- Only when no token at all can be paid now is one left without a price; it waits
+      -- for one, within the day's budget.
+      insert into public.payouts (player, ticker, day, cents, status, wait_reason)
+      values (v_drop.player, v_line.ticker, v_drop.day, v_line.cents, 'queued',
+              case when not game.payable(v_line.ticker) then 'price' end)
       returning id into v_id;
       v_spent := v_spent + v_line.cents;
     end if;
