@@ -101,7 +101,6 @@ function drawFrame(f) {
   const hh = 150;
   // The pick: a white outline settles around the fake in the middle of the loop.
   const pick = smooth(0.35, 0.45, t) * (1 - smooth(0.8, 0.92, t));
-  const ring = 1 - ((t * 1.25) % 1);
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const vig = Math.hypot((x - W / 2) / W, (y - H * 0.45) / H);
@@ -135,16 +134,6 @@ function drawFrame(f) {
           const line = clamp(1.6 - Math.abs(outline)) * pick;
           c = c.map((v) => mix(v, 255, line));
         }
-      }
-      // The six-second ring, top centre.
-      const rx = x - W / 2;
-      const ry = y - 92;
-      const rr = Math.hypot(rx, ry);
-      const band = clamp(2 - Math.abs(rr - 20));
-      if (band > 0) {
-        const ang = (Math.atan2(rx, -ry) / TAU + 1) % 1;
-        const lit = ang <= ring ? 1 : 0.18;
-        c = c.map((v) => mix(v, 255, band * lit));
       }
       const o = (y * W + x) * 3;
       buf[o] = clamp(c[0], 0, 255);
