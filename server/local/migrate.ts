@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Db } from './db';
+import { quoteName } from './select-query';
 
 export type MigrationReport = {
   applied: string[];
@@ -71,14 +72,18 @@ export async function applyMigrations(
   return report;
 }
 
-/** Drops everything the stack put into a PostgreSQL database, so that it starts afresh. */
+/**
+ * Drops every schema of a PostgreSQL database (the migrations may have made their own), so that
+ * it starts afresh. Roles are shared by the whole server and stay.
+ */
 export async function wipeDatabase(db: Db): Promise<void> {
+  const { rows } = await db.query<{ name: string }>(
+    `select nspname as name from pg_namespace
+      where nspname <> 'information_schema' and nspname !~ '^pg_'`,
+  );
+  const drops = rows.map((r) => `drop schema if exists ${quoteName(r.name)} cascade;`).join('\n');
   await db.exec(`
-    drop schema if exists public cascade;
-    drop schema if exists auth cascade;
-    drop schema if exists storage cascade;
-    drop schema if exists extensions cascade;
-    drop schema if exists supabase_migrations cascade;
+    ${drops}
     create schema public;
     grant usage on schema public to public;
   `);

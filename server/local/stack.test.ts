@@ -89,8 +89,17 @@ describe('a kept stack', () => {
   it('starts afresh with reset: users, tables and pictures are gone', async () => {
     const opts = await keptOptions();
     write(opts.migrations as string, '0001_make.sql', `create table public.notes (n int);`);
+    // A schema of the project's own, made without "if not exists": it must be gone too, or the
+    // migration fails when it runs again.
+    write(
+      opts.migrations as string,
+      '0002_inner.sql',
+      `create schema inner_world; create table inner_world.notes (n int);`,
+    );
     const a = await startLocalStack(opts);
-    await a.db.exec('insert into public.notes values (1)');
+    await a.db.exec(
+      'insert into public.notes values (1); insert into inner_world.notes values (1)',
+    );
     const signUp = await appClient(a).auth.signUp({ email: 'x@y.test', password: 'long enough 1' });
     expect(signUp.error).toBeNull();
     writeFileSync(join(a.storageDir, 'pairs', 'old.jpg'), 'x');
@@ -99,6 +108,7 @@ describe('a kept stack', () => {
     const b = await startLocalStack({ ...opts, reset: true });
     cleanups.push(() => b.close());
     expect(await count(b, 'select count(*) as n from public.notes')).toBe(0);
+    expect(await count(b, 'select count(*) as n from inner_world.notes')).toBe(0);
     expect(await count(b, 'select count(*) as n from auth.users')).toBe(0);
     const pic = await fetch(`${b.url}/storage/v1/object/public/pairs/old.jpg`);
     expect(pic.status).toBe(404);
