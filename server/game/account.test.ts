@@ -265,22 +265,32 @@ describe('me', () => {
     expect(me.drop).toMatchObject({ id: drop, finished: false, next_idx: 3 });
   });
 
-  it.each<[string, number, number, Record<string, unknown>]>([
-    // label, rounds played first, time spent on the next round, the drop's brief
-    ['a round in its ring is resumed', 2, 4_000, { finished: false, next_idx: 3 }],
+  it.each<[string, number, number, Record<string, unknown>, number | 'done']>([
+    // label, rounds played first, time spent on the next round, the drop's brief, and what
+    // start_round then hands back
+    ['a round in its ring is resumed', 2, 4_000, { finished: false, next_idx: 3 }, 3],
     [
       'past its ring the next round is the one to resume',
       2,
       6_500,
       { finished: false, next_idx: 4 },
+      4,
+    ],
+    [
+      'a last round past its ring waits for a pick still on its way',
+      9,
+      6_500,
+      { finished: false, next_idx: 10 },
+      'done',
     ],
     [
       'a last round run out unanswered ends the drop',
       9,
       9_000,
       { finished: true, next_idx: null, eye: '9/10', catches: 9, passed: true },
+      'done',
     ],
-  ])('the latest drop: %s', async (_label, played, spent, brief) => {
+  ])('the latest drop: %s', async (_label, played, spent, brief, then) => {
     const p = await newPlayer(stack);
     const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
     for (let i = 0; i < played; i++) await playRound(stack, p, drop, 'caught');
@@ -288,10 +298,9 @@ describe('me', () => {
     await backdateRound(stack, next.round, spent);
     const me = await call(p.client, 'me');
     expect(me.drop).toEqual({ id: drop, eye: null, catches: null, passed: null, ...brief });
-    // What the record offers is what the drop then does.
     const after = await call(p.client, 'start_round', { p_drop: drop });
-    if (brief.finished) expect(after).toEqual({ done: true });
-    else expect(after.idx).toBe(brief.next_idx);
+    if (then === 'done') expect(after).toEqual({ done: true });
+    else expect(after.idx).toBe(then);
   });
 
   it('says the set is not ready, and can_start false, before its time', async () => {

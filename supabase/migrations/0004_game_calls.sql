@@ -59,8 +59,15 @@ begin
        order by r.idx limit 1),
       (select min(r.idx) from public.rounds r
        where r.drop_id = v_drop.id and r.started_at is null));
-    -- Nothing left to play (the last round ran out unanswered): the drop ends now rather
-    -- than being offered for a resume with no round in it.
+    -- Nothing left to play: the drop ends now rather than being offered for a resume with
+    -- no round in it, unless a pick for its last round may still be on its way.
+    if v_next is null then
+      select r.idx into v_next from public.rounds r
+      where r.drop_id = v_drop.id and r.started_at is not null and r.answered_at is null
+        and r.started_at + make_interval(
+          secs => (v_rules.ring_ms + v_rules.network_grace_ms) / 1000.0) > now()
+      order by r.idx desc limit 1;
+    end if;
     if v_next is null then
       perform game.finish_drop(v_drop.id);
       select d.* into v_drop from public.drops d where d.id = v_drop.id;
