@@ -70,6 +70,8 @@ let idb: ReturnType<typeof fakeIndexedDB>;
 function load(): Keystore {
   let mod!: Keystore;
   jest.isolateModules(() => {
+    // A fresh module instance needs require; import() would be cached.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('./keystore.web');
   });
   return mod;
