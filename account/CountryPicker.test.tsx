@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { haptic } from '@/game/haptics';
+
 import { CountryPicker } from './CountryPicker';
 import type { Country } from './countries';
 
@@ -33,6 +35,8 @@ function OpenAgain({ onPress }: { onPress: () => void }) {
   );
 }
 
+beforeEach(() => jest.clearAllMocks());
+
 describe('CountryPicker', () => {
   test('a search filters the rows; closing keeps the search for the next opening', () => {
     render(<Holder onPick={jest.fn()} />);
@@ -41,6 +45,7 @@ describe('CountryPicker', () => {
     expect(screen.getByText('Niger')).toBeTruthy();
     expect(screen.queryByText('France')).toBeNull();
     fireEvent.press(screen.getByLabelText('Close'));
+    expect(haptic.tap).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('Open'));
     expect(screen.getByLabelText('Search').props.value).toBe('ger');
     expect(screen.getByText('Nigeria')).toBeTruthy();
@@ -52,6 +57,7 @@ describe('CountryPicker', () => {
     render(<Holder onPick={onPick} />);
     fireEvent.changeText(screen.getByLabelText('Search'), 'xk');
     fireEvent.press(screen.getByText('Kosovo'));
+    expect(haptic.tap).toHaveBeenCalledTimes(1);
     expect(onPick).toHaveBeenCalledWith({ code: 'XK', name: 'Kosovo', dial: '383' });
     fireEvent.press(screen.getByText('Open'));
     expect(screen.getByLabelText('Search').props.value).toBe('');

@@ -32,7 +32,10 @@ export function CountryPicker({ visible, onClose, onPick }: CountryPickerProps) 
             accessibilityLabel="Close"
             hitSlop={12}
             scaleTo={0.85}
-            onPress={onClose}
+            onPress={() => {
+              haptic.tap();
+              onClose();
+            }}
           >
             <Icon name="close" size={22} color={colors.text} />
           </PressableScale>
