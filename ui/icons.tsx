@@ -44,12 +44,12 @@ const ICONS = {
     <Path d="M4.5 13v4.5a2.5 2.5 0 0 0 2.5 2.5h10a2.5 2.5 0 0 0 2.5-2.5V13M12 15V3.5M7.5 8L12 3.5 16.5 8" />
   ),
   close: () => <Path d="M6 6l12 12M18 6L6 18" />,
+  // The flap's left edge runs on into the body, which tucks under it with a rounded fold.
   wallet: () => (
     <>
-      <Path d="M18.5 7.5V6A2.5 2.5 0 0 0 16 3.5H6A2.5 2.5 0 0 0 3.5 6" />
-      <Rect x={3.5} y={7.5} width={17} height={13} rx={2.5} />
-      <Path d="M20.5 11H17a3 3 0 0 0 0 6h3.5" />
-      <Path d="M3.5 6v1.5" />
+      <Path d="M3.5 6A2.5 2.5 0 0 1 6 3.5h10A2.5 2.5 0 0 1 18.5 6v2.5" />
+      <Path d="M3.5 6A2.5 2.5 0 0 0 6 8.5h12a2.5 2.5 0 0 1 2.5 2.5v7a2.5 2.5 0 0 1-2.5 2.5H6A2.5 2.5 0 0 1 3.5 18z" />
+      <Path d="M20.5 11.5H17a2.75 2.75 0 0 0 0 5.5h3.5" />
     </>
   ),
   settings: () => (
