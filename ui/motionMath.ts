@@ -41,6 +41,7 @@ export function fires(previous: unknown, next: unknown): boolean {
 
 /** How a pop looks at amount t (0 hidden, 1 shown, overshooting while it springs). */
 export function popLook(t: number): { opacity: number; scale: number } {
+  'worklet';
   return { opacity: Math.max(0, Math.min(1, 1.4 * t)), scale: 0.6 + 0.4 * t };
 }
 

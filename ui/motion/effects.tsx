@@ -17,6 +17,7 @@ import {
   particleAt,
   particles,
   POP_SPRING,
+  popLook,
   SHAKE_STEPS,
   type Particle as ParticleSpec,
 } from '@/ui/motionMath';
@@ -93,8 +94,8 @@ export function Pop({
     }
   }, [show, reduced, delay, t]);
   const look = useAnimatedStyle(() => {
-    const v = t.value;
-    return { opacity: Math.max(0, Math.min(1, 1.4 * v)), transform: [{ scale: 0.6 + 0.4 * v }] };
+    const { opacity, scale } = popLook(t.value);
+    return { opacity, transform: [{ scale }] };
   });
   return (
     <Animated.View testID={testID} style={[style, look]}>
