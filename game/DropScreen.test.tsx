@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { answerRound, startRound } from '@/backend/game';
 import DropScreen from '@/app/drop/[id]';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockRouter = {
+  replace: jest.fn(),
+  back: jest.fn(),
+  push: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
 const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
 
 jest.mock('expo-router', () => ({
@@ -140,5 +145,13 @@ describe('DropScreen', () => {
     render(<DropScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Leave for now' }));
     expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  test('"Leave for now" on a drop opened from a link lands on the tabs', () => {
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    render(<DropScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Leave for now' }));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
   });
 });

@@ -46,6 +46,9 @@ export default function DropScreen() {
     preloadSounds();
   }, []);
 
+  // a drop opened straight from a link has no Today screen beneath it to go back to
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+
   if (phase === 'ready' || !round) {
     return (
       <Screen scroll={false} edges={['top', 'bottom']}>
@@ -64,7 +67,7 @@ export default function DropScreen() {
               ) : (
                 <Button title={`Start round ${state.next}`} onPress={() => void startRound()} />
               )}
-              <Button title="Leave for now" kind="ghost" onPress={() => router.back()} />
+              <Button title="Leave for now" kind="ghost" onPress={leave} />
               <Enter from="fade" delay={500}>
                 <T variant="tiny" tone="tertiary" style={s.center}>
                   {`Rounds you haven’t started stay open until ${resetTime()}.`}
