@@ -98,6 +98,8 @@ async function playRoundStart(page: Page, label: string, n: number, timings: num
     if (r.url().includes(PICTURES)) (r.ok() ? loaded : failed).push(r.url());
   };
   page.on('response', onResponse);
+  // the button may still be sliding in: wait until it can take the press before timing it
+  await button.click({ trial: true });
   const pressed = Date.now();
   await button.click();
   await expect(
@@ -159,8 +161,11 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
     }
 
     if (n === 3) {
-      // leave mid-drop: Today offers to resume at round 4, and the intro names it
-      await page.goto(env.appUrl);
+      // leave mid-drop: the drop's own link reopens it at round 4 with nothing beneath it, "Leave
+      // for now" still reaches Today, which offers to resume at round 4, and the intro names it
+      await page.goto(page.url());
+      await expect(page.getByText('Round 4 of 10')).toBeVisible();
+      await page.getByRole('button', { name: 'Leave for now' }).click();
       await page.getByRole('button', { name: 'Resume drop · round 4' }).click();
       await expect(page.getByText('Round 4 of 10')).toBeVisible();
     }
