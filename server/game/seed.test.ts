@@ -86,9 +86,12 @@ describe('the dev world', () => {
         [real_path, ai_path].map((p) => readFile(join(stack.storageDir, 'pairs', p))),
       );
       expect(metadataSegments(real)).toEqual(metadataSegments(ai));
-      for (const p of [real_path, ai_path]) {
-        expect((await stat(join(stack.storageDir, 'pairs', p))).size).toBeLessThan(400_000);
-      }
+      const [realStat, aiStat] = await Promise.all(
+        [real_path, ai_path].map((p) => stat(join(stack.storageDir, 'pairs', p))),
+      );
+      for (const st of [realStat, aiStat]) expect(st.size).toBeLessThan(400_000);
+      // The file time reaches players in the storage's headers.
+      expect(aiStat.mtimeMs).toBe(realStat.mtimeMs);
       expect(real.equals(ai)).toBe(false);
     }
   });

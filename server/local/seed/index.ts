@@ -2,7 +2,7 @@
 // generated pictures for today and the past week, and bot players' finished drops on the
 // past days so that answers and the realness board have something to show.
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Db } from '../db';
@@ -75,6 +75,9 @@ async function writePairs(storageDir: string, pictures: Picture[]): Promise<Pair
   await mkdir(folder, { recursive: true });
   const pairs: PairRow[] = [];
   const writes: (() => Promise<void>)[] = [];
+  // One file time for all: the storage's headers carry it, and the order in which the two
+  // files of a pair were written must not show there.
+  const stamp = new Date(Math.floor(Date.now() / 1000) * 1000);
   for (const pic of pictures) {
     const pair = {
       id: randomUUID(),
@@ -83,8 +86,16 @@ async function writePairs(storageDir: string, pictures: Picture[]): Promise<Pair
       ai_path: `${randomUUID()}.jpg`,
     };
     pairs.push(pair);
-    writes.push(() => writeFile(path.join(folder, pair.real_path), pic.real));
-    writes.push(() => writeFile(path.join(folder, pair.ai_path), pic.ai));
+    for (const [name, bytes] of [
+      [pair.real_path, pic.real],
+      [pair.ai_path, pic.ai],
+    ] as const) {
+      writes.push(async () => {
+        const file = path.join(folder, name);
+        await writeFile(file, bytes);
+        await utimes(file, stamp, stamp);
+      });
+    }
   }
   for (let i = 0; i < writes.length; i += WRITE_BATCH) {
     await Promise.all(writes.slice(i, i + WRITE_BATCH).map((w) => w()));
