@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 const mockCreateClient = jest.fn((_url: string, _key: string, _options: unknown) => ({
-  auth: { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn() },
+  auth: { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn(), storageKey: 'sb-x-auth-token' },
 }));
 jest.mock('@supabase/supabase-js', () => ({
   createClient: (url: string, key: string, options: unknown) => mockCreateClient(url, key, options),
@@ -22,20 +22,30 @@ jest.mock('./config', () => ({
 
 type Client = ReturnType<typeof mockCreateClient>;
 
-function load(): { client: Client; appState: (state: AppStateStatus) => void } {
+type Loaded = {
+  client: Client;
+  appState: (state: AppStateStatus) => void;
+  savedSession: () => unknown;
+};
+
+function load(): Loaded {
   let handler: ((state: AppStateStatus) => void) | undefined;
   const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     handler = listener as (state: AppStateStatus) => void;
     return { remove: jest.fn() };
   });
-  let client!: Client;
+  let mod!: typeof import('./client');
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    client = require('./client').supabase;
+    mod = require('./client');
   });
   expect(spy).toHaveBeenCalledTimes(1);
   spy.mockRestore();
-  return { client, appState: (state) => handler!(state) };
+  return {
+    client: mod.supabase as unknown as Client,
+    appState: (state) => handler!(state),
+    savedSession: mod.savedSession,
+  };
 }
 
 beforeEach(() => mockCreateClient.mockClear());
@@ -68,4 +78,45 @@ it.each<[AppStateStatus, 'startAutoRefresh' | 'stopAutoRefresh']>([
   const other = call === 'startAutoRefresh' ? 'stopAutoRefresh' : 'startAutoRefresh';
   expect(client.auth[call]).toHaveBeenCalledTimes(1);
   expect(client.auth[other]).not.toHaveBeenCalled();
+});
+
+describe('the session saved on this device', () => {
+  const stored = new Map<string, string>();
+  beforeEach(() => {
+    stored.clear();
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (k: string) => stored.get(k) ?? null,
+        setItem: (k: string, v: string) => void stored.set(k, v),
+        removeItem: (k: string) => void stored.delete(k),
+      },
+    });
+  });
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  const session = { access_token: 'old', refresh_token: 'r', user: { id: 'u1' } };
+
+  it("is kept in the app's persistent store", () => {
+    load();
+    const { auth } = mockCreateClient.mock.calls[0][2] as {
+      auth: { storage: { setItem(k: string, v: string): void } };
+    };
+    auth.storage.setItem('sb-x-auth-token', 'saved');
+    expect(stored.get('sb-x-auth-token')).toBe('saved');
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ['a saved session', JSON.stringify(session), session],
+    ['nothing saved', null, null],
+    ['text that is not JSON', '{"access_token":', null],
+    ['a session without a user', JSON.stringify({ access_token: 'old' }), null],
+  ])("reads %s under the client's own key", (_name, text, expected) => {
+    const { savedSession } = load();
+    if (text !== null) stored.set('sb-x-auth-token', text);
+    stored.set('another-key', JSON.stringify(session));
+    expect(savedSession()).toEqual(expected);
+  });
 });
