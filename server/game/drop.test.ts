@@ -257,6 +257,7 @@ describe('answer_round', () => {
     [7_400, true],
     [7_600, false],
     [60_000, false],
+    [40 * 86_400_000, false],
   ])('a right pick %i ms after the start counts: %s', async (ms, counts) => {
     const p = await newPlayer(stack);
     const drop = await startDrop(p);

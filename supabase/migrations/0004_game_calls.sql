@@ -388,7 +388,8 @@ begin
   end if;
   select g.closes_at into v_closes from public.game_days g where g.day = v_drop.day;
 
-  v_ms := floor(extract(epoch from (now() - v_round.started_at)) * 1000)::integer;
+  -- Capped, so a pick for a round started weeks ago is stored as late rather than overflowing.
+  v_ms := least(floor(extract(epoch from (now() - v_round.started_at)) * 1000), 2147483647)::integer;
   -- A pick after ring_ms plus the grace, or once the set has retired (its answers are out),
   -- is kept but counts as missed; the player isn't told.
   v_late := v_ms > v_rules.ring_ms + v_rules.network_grace_ms or now() >= v_closes
