@@ -184,4 +184,12 @@ describe('Today', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(mockSession.refresh).toHaveBeenCalledTimes(2);
   });
+
+  test('a record without a closing time waits for the daily reset, not 1.5 s', async () => {
+    // noon in Riga: the reset is twelve hours off
+    jest.setSystemTime(new Date('2026-12-23T10:00:00Z'));
+    await show(me({ closes_at: null }));
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+  });
 });

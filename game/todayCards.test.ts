@@ -160,4 +160,15 @@ describe('day-end reload', () => {
   ])('closing at %p reloads after %p ms', (closes, ms) => {
     expect(dayEndDelay(closes, now)).toBe(ms);
   });
+
+  // without a readable closing time the day ends at the daily reset, here 22:00
+  const reset = Date.parse('2026-12-23T22:00:00Z');
+  test.each<[string | null, number]>([
+    [null, 61_500],
+    ['not a time', 61_500],
+    ['2026-12-23T21:59:30Z', 31_500],
+    ['2026-12-23T21:00:00Z', 1500],
+  ])('closing at %p with the reset ahead reloads after %p ms', (closes, ms) => {
+    expect(dayEndDelay(closes, now, reset)).toBe(ms);
+  });
 });

@@ -96,9 +96,18 @@ export function pastDropSubtitle(row: DropRow): string {
   return `${row.catches ?? 0} caught · ${row.passed ? 'passed' : 'no pass'} · answers`;
 }
 
-/** Milliseconds until the reload just after the day ends, from server time `nowMs`. */
-export function dayEndDelay(closesAt: string | null | undefined, nowMs: number): number {
-  const end = closesAt ? Date.parse(closesAt) : NaN;
+/**
+ * Milliseconds until the reload just after the day ends, from server time `nowMs`. A record
+ * without a closing time ends its day at `otherwiseEndMs` (the daily reset), so that it is not
+ * reloaded every 1.5 s all day long.
+ */
+export function dayEndDelay(
+  closesAt: string | null | undefined,
+  nowMs: number,
+  otherwiseEndMs?: number,
+): number {
+  const closing = closesAt ? Date.parse(closesAt) : NaN;
+  const end = Number.isFinite(closing) ? closing : (otherwiseEndMs ?? NaN);
   const wait = Number.isFinite(end) ? end - nowMs + RELOAD_MIN_MS : RELOAD_MIN_MS;
   return Math.min(RELOAD_MAX_MS, Math.max(RELOAD_MIN_MS, wait));
 }

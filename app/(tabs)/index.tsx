@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { dayLabel, serverNow } from '@/backend/clock';
+import { dayLabel, resetAt, serverNow } from '@/backend/clock';
 import type { DropRow } from '@/backend/contract';
 import { explain, myDrops, startDrop } from '@/backend/game';
 import { deviceId, platform, useSession } from '@/backend/session';
@@ -62,7 +62,7 @@ export default function Today() {
   const closesAt = me?.closes_at;
   useEffect(() => {
     if (!me) return;
-    const t = setTimeout(() => void reload(), dayEndDelay(closesAt, serverNow()));
+    const t = setTimeout(() => void reload(), dayEndDelay(closesAt, serverNow(), resetAt()));
     return () => clearTimeout(t);
   }, [me, closesAt, reload]);
 
