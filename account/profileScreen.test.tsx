@@ -5,6 +5,7 @@ import SetupProfile from '@/app/setup/about';
 import { supabase } from '@/backend/client';
 import { GameError, deleteAccount, explain, setProfile } from '@/backend/game';
 import { useSession } from '@/backend/session';
+import { haptic } from '@/game/haptics';
 import { confirm } from '@/ui/dialogs';
 
 const mockRouter = { back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() };
@@ -119,6 +120,7 @@ describe('SetupProfile', () => {
         "Quorvane isn't available where you live, because the stock tokens can't be offered there.",
       ),
     ).toBeTruthy();
+    expect(haptic.error).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('checkbox')).toHaveProp('accessibilityState', { checked: true });
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });

@@ -62,6 +62,7 @@ describe('SetupWallet', () => {
     render(<SetupWallet />);
     await press('Create a wallet');
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+    expect(haptic.error).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Where tokens land')).toBeTruthy();
     const first = send.mock.calls[0][0];
     await press('Create a wallet');
@@ -93,6 +94,8 @@ describe('SetupWallet', () => {
         "That isn't a valid wallet address. It starts with 0x and has 40 more characters.",
       ),
     ).toBeTruthy();
+    expect(haptic.error).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Wallet address').props.value).toBe('0x1234');
     await press('Back');
     expect(screen.getByText('Where tokens land')).toBeTruthy();
     await press('Use my own address');

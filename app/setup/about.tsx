@@ -8,13 +8,14 @@ import { CheckBox } from '@/account/controls';
 import { CountryPicker } from '@/account/CountryPicker';
 import { type Country } from '@/account/countries';
 import { canContinue, initialCountry, isBlocked, profileComplete } from '@/account/profileSetup';
+import { useFormFailure } from '@/account/useFormFailure';
 import { supabase } from '@/backend/client';
 import { deleteAccount, explain, setProfile } from '@/backend/game';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { confirm } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
-import { Enter, PressableScale, useReduced } from '@/ui/motion';
+import { Enter, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
@@ -59,7 +60,7 @@ export default function SetupProfile() {
   const [adult, setAdult] = useState(profile?.adult === true);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { message, shake, fail, clear } = useFormFailure();
 
   const alive = useRef(true);
   useEffect(() => {
@@ -89,13 +90,13 @@ export default function SetupProfile() {
     if (!allowed || !country || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    setMessage(null);
+    clear();
     try {
       await setProfile(country.code, true);
       await refresh();
       if (alive.current) toWallet();
     } catch (error) {
-      if (alive.current) setMessage(explain(error) ?? null);
+      if (alive.current) fail(explain(error) ?? null);
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);
@@ -103,12 +104,12 @@ export default function SetupProfile() {
   };
 
   const removeAccount = async () => {
-    setMessage(null);
+    clear();
     try {
       await deleteAccount();
       await signOut();
     } catch (error) {
-      if (alive.current) setMessage(explain(error) ?? null);
+      if (alive.current) fail(explain(error) ?? null);
     }
   };
   const askDelete = () =>
@@ -138,40 +139,42 @@ export default function SetupProfile() {
           Stock tokens can’t be offered everywhere, so we ask where you live, once.
         </T>
       </Enter>
-      <Enter index={2}>
-        <Label>Country of residence</Label>
-        <PressableScale
-          accessibilityRole="button"
-          accessibilityLabel={`Country of residence: ${country?.name ?? 'Choose'}`}
-          disabled={locked}
-          scaleTo={0.985}
-          onPress={() => {
-            haptic.tap();
-            setPickerOpen(true);
-          }}
-          style={look.select}
-        >
-          <T tone={country ? 'primary' : 'tertiary'} style={look.selectText}>
-            {country?.name ?? 'Choose'}
-          </T>
-          {locked ? null : <Icon name="chevron" size={16} color={colors.text3} />}
-        </PressableScale>
-      </Enter>
-      {isBlockedNow && country ? (
-        <Animated.View key={country.code} entering={fade(260)} style={look.gap}>
-          <Card>
-            <T variant="h2">Quorvane isn’t available in {country.name}.</T>
-            <T tone="secondary" style={look.cardLine}>
-              The stock tokens can’t be offered there, so an account can’t be set up.
+      <Shake trigger={shake}>
+        <Enter index={2}>
+          <Label>Country of residence</Label>
+          <PressableScale
+            accessibilityRole="button"
+            accessibilityLabel={`Country of residence: ${country?.name ?? 'Choose'}`}
+            disabled={locked}
+            scaleTo={0.985}
+            onPress={() => {
+              haptic.tap();
+              setPickerOpen(true);
+            }}
+            style={look.select}
+          >
+            <T tone={country ? 'primary' : 'tertiary'} style={look.selectText}>
+              {country?.name ?? 'Choose'}
             </T>
-          </Card>
-        </Animated.View>
-      ) : null}
-      <Enter index={3} style={look.gap}>
-        <CheckBox value={adult} onChange={setAdult}>
-          I’m 18 or older, or the age of majority where I live if that is higher.
-        </CheckBox>
-      </Enter>
+            {locked ? null : <Icon name="chevron" size={16} color={colors.text3} />}
+          </PressableScale>
+        </Enter>
+        {isBlockedNow && country ? (
+          <Animated.View key={country.code} entering={fade(260)} style={look.gap}>
+            <Card>
+              <T variant="h2">Quorvane isn’t available in {country.name}.</T>
+              <T tone="secondary" style={look.cardLine}>
+                The stock tokens can’t be offered there, so an account can’t be set up.
+              </T>
+            </Card>
+          </Animated.View>
+        ) : null}
+        <Enter index={3} style={look.gap}>
+          <CheckBox value={adult} onChange={setAdult}>
+            I’m 18 or older, or the age of majority where I live if that is higher.
+          </CheckBox>
+        </Enter>
+      </Shake>
       <Enter index={4} style={look.gap}>
         <Card>
           <Label>Quorvane isn’t available in</Label>

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Field } from '@/account/fields';
+import { useFormFailure } from '@/account/useFormFailure';
 import { explain, setWallet } from '@/backend/game';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
-import { Enter, PressableScale } from '@/ui/motion';
+import { Enter, PressableScale, Shake } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { AppBar, Button, Card, Screen } from '@/ui/widgets';
 import { createWallet } from '@/wallet/keystore';
@@ -22,7 +23,7 @@ export default function SetupWallet() {
   const [words, setWords] = useState<string[] | null>(null);
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { message: error, shake, fail, clear } = useFormFailure();
 
   const alive = useRef(true);
   useEffect(() => {
@@ -37,7 +38,7 @@ export default function SetupWallet() {
     if (busyRef.current) return false;
     busyRef.current = true;
     setBusy(true);
-    setError(null);
+    clear();
     return true;
   };
   const end = () => {
@@ -57,7 +58,7 @@ export default function SetupWallet() {
       setMode('words');
       haptic.success();
     } catch (e) {
-      if (alive.current) setError(walletFailureText(e));
+      if (alive.current) fail(walletFailureText(e));
     } finally {
       end();
     }
@@ -66,7 +67,7 @@ export default function SetupWallet() {
   const link = async () => {
     const pasted = pastedAddress(input);
     if ('error' in pasted) {
-      setError(pasted.error);
+      fail(pasted.error);
       return;
     }
     if (!start()) return;
@@ -75,7 +76,7 @@ export default function SetupWallet() {
       haptic.success();
       await refresh();
     } catch (e) {
-      if (alive.current) setError(explain(e) ?? null);
+      if (alive.current) fail(explain(e) ?? null);
     } finally {
       end();
     }
@@ -120,17 +121,19 @@ export default function SetupWallet() {
         <T tone="secondary" style={look.intro}>
           Paste an address on Robinhood Chain that you control. Payouts go straight to it.
         </T>
-        <Field
-          mono
-          value={input}
-          onChangeText={setInput}
-          placeholder="0x…"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoFocus
-          accessibilityLabel="Wallet address"
-          style={{ fontSize: 15 }}
-        />
+        <Shake trigger={shake}>
+          <Field
+            mono
+            value={input}
+            onChangeText={setInput}
+            placeholder="0x…"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            accessibilityLabel="Wallet address"
+            style={{ fontSize: 15 }}
+          />
+        </Shake>
         {errorLine}
       </Screen>
     );
@@ -157,40 +160,42 @@ export default function SetupWallet() {
           sign anything to receive it.
         </T>
       </Enter>
-      <Enter index={2}>
-        <PressableScale
-          scaleTo={0.97}
-          disabled={busy}
-          onPress={() => {
-            haptic.tap();
-            void make();
-          }}
-        >
-          <Card>
-            <T variant="h2">Create a wallet</T>
-            <T variant="small" tone="secondary" style={look.cardLine}>
-              Made on this phone in a second. Its 12 recovery words stay in the phone’s secure
-              storage and never reach our servers.
-            </T>
-          </Card>
-        </PressableScale>
-      </Enter>
-      <Enter index={3} style={look.gap}>
-        <PressableScale
-          scaleTo={0.97}
-          onPress={() => {
-            haptic.tap();
-            setMode('paste');
-          }}
-        >
-          <Card>
-            <T variant="h2">Use my own address</T>
-            <T variant="small" tone="secondary" style={look.cardLine}>
-              Paste an address from a wallet you already use on Robinhood Chain.
-            </T>
-          </Card>
-        </PressableScale>
-      </Enter>
+      <Shake trigger={shake}>
+        <Enter index={2}>
+          <PressableScale
+            scaleTo={0.97}
+            disabled={busy}
+            onPress={() => {
+              haptic.tap();
+              void make();
+            }}
+          >
+            <Card>
+              <T variant="h2">Create a wallet</T>
+              <T variant="small" tone="secondary" style={look.cardLine}>
+                Made on this phone in a second. Its 12 recovery words stay in the phone’s secure
+                storage and never reach our servers.
+              </T>
+            </Card>
+          </PressableScale>
+        </Enter>
+        <Enter index={3} style={look.gap}>
+          <PressableScale
+            scaleTo={0.97}
+            onPress={() => {
+              haptic.tap();
+              setMode('paste');
+            }}
+          >
+            <Card>
+              <T variant="h2">Use my own address</T>
+              <T variant="small" tone="secondary" style={look.cardLine}>
+                Paste an address from a wallet you already use on Robinhood Chain.
+              </T>
+            </Card>
+          </PressableScale>
+        </Enter>
+      </Shake>
       {errorLine}
     </Screen>
   );
