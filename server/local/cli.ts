@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { stopChild } from './child';
 import { writeEnvLocal, lanAddress } from './env-file';
 import { DEFAULT_PORT, REPO_ROOT, startLocalStack, type LocalStack } from './index';
 import { secretsFile } from './secrets';
@@ -146,6 +147,15 @@ async function backend(args: Args) {
   onStop(() => stack.close());
 }
 
+/**
+ * Expo's own command line, run by this Node: through `npx` a stop signal that does not come from
+ * the terminal (SIGTERM, or SIGINT sent by a script) would never reach the dev server.
+ */
+function expoCommand(args: string[]): [string, string[]] {
+  const cli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  return existsSync(cli) ? [process.execPath, [cli, ...args]] : ['npx', ['expo', ...args]];
+}
+
 async function start(args: Args) {
   const stack = await up(args);
   const publicUrl = args.phone
@@ -157,14 +167,8 @@ async function start(args: Args) {
   });
   say(`Wrote ${file}`);
   say(`Starting the Expo dev server${args.phone ? ' (web and phones on this network)' : ' (web)'}`);
-  const expo: ChildProcess = spawn(
-    'npx',
-    ['expo', 'start', '--web', ...(args.phone ? ['--lan'] : [])],
-    {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-    },
-  );
+  const [command, expoArgs] = expoCommand(['start', '--web', ...(args.phone ? ['--lan'] : [])]);
+  const expo: ChildProcess = spawn(command, expoArgs, { cwd: REPO_ROOT, stdio: 'inherit' });
   let exiting = false;
   expo.on('exit', (code) => {
     if (exiting) return;
@@ -173,10 +177,7 @@ async function start(args: Args) {
   });
   onStop(async () => {
     exiting = true;
-    if (expo.exitCode === null) {
-      expo.kill('SIGINT');
-      await new Promise((r) => expo.once('exit', r));
-    }
+    await stopChild(expo);
     await stack.close();
   });
 }
