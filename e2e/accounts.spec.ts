@@ -2,60 +2,9 @@ import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
 import { env } from './env';
+import { FIRST_LOAD, realtime, signUpPlayer, uniqueName } from './support';
 
 // The road from a signed-out browser to the tabs, against the local stack.
-
-const DOMAIN = 'players.quorvane.test';
-const FIRST_LOAD = { timeout: 60_000 };
-
-// Node 20 has no WebSocket, which the client wants at creation; the gateway serves no realtime.
-class NoRealtime {
-  constructor() {
-    throw new Error('the local stack has no realtime service');
-  }
-}
-const realtime = { transport: NoRealtime as never };
-
-const uniqueName = (prefix: string) =>
-  `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
-
-function memoryClient() {
-  const storage: Record<string, string> = {};
-  const client = createClient(env.supabaseUrl, env.anonKey, {
-    realtime,
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => storage[k] ?? null,
-        setItem: (k, v) => {
-          storage[k] = v;
-        },
-        removeItem: (k) => {
-          delete storage[k];
-        },
-      },
-    },
-  });
-  return { client, storage };
-}
-
-/** An account made the way the app makes one: a UUID address and the username as metadata. */
-async function signUpDirect(name: string, password: string) {
-  const { client, storage } = memoryClient();
-  const { error } = await client.auth.signUp({
-    email: `${crypto.randomUUID()}@${DOMAIN}`,
-    password,
-    options: { data: { username: name } },
-  });
-  expect(error).toBeNull();
-  const me = await client.rpc('me');
-  if (!me.data?.profile?.username) {
-    expect((await client.rpc('set_username', { p_name: name })).error).toBeNull();
-  }
-  return { client, storage };
-}
 
 async function openWelcome(page: Page) {
   await page.goto(env.appUrl);
@@ -154,7 +103,7 @@ test.describe('accounts', () => {
   }) => {
     const name = uniqueName('back');
     const password = 'quiet-Harbor-27-lamp';
-    const { client } = await signUpDirect(name, password);
+    const { client } = await signUpPlayer(name, password);
     expect((await client.rpc('set_profile', { p_country: 'DE', p_adult: true })).error).toBeNull();
     expect(
       (
@@ -188,7 +137,7 @@ test.describe('accounts', () => {
 
     test('the player can only delete the account', async ({ page }) => {
       const name = uniqueName('kp');
-      const { storage } = await signUpDirect(name, 'steady-Maple-55-north');
+      const { storage } = await signUpPlayer(name, 'steady-Maple-55-north');
       await page.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
       }, storage);

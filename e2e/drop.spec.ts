@@ -1,69 +1,17 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
 import { env } from './env';
+import { realtime, restoreSession, setUpPlayer, type Player } from './support';
 
 // The whole road of one drop in the browser, against the local stack: start, ten rounds
 // (one left to run out, one break after round 3), the result, and back to Today.
 
 const PICTURES = '/storage/v1/object/public/pairs/';
 
-// Node 20 has no WebSocket, which the client wants at creation; the gateway serves no realtime.
-class NoRealtime {
-  constructor() {
-    throw new Error('the local stack has no realtime service');
-  }
-}
-const realtime = { transport: NoRealtime as never };
-
-type Player = { name: string; storage: Record<string, string>; client: SupabaseClient };
-
-/** A player with username, country, adult flag and a linked wallet, signed in through supabase-js. */
-async function setUpPlayer(): Promise<Player> {
-  const storage: Record<string, string> = {};
-  const client = createClient(env.supabaseUrl, env.anonKey, {
-    realtime,
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => storage[k] ?? null,
-        setItem: (k, v) => {
-          storage[k] = v;
-        },
-        removeItem: (k) => {
-          delete storage[k];
-        },
-      },
-    },
-  });
-  const name = `drop_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const { error } = await client.auth.signUp({
-    email: `${name}@players.quorvane.test`,
-    password: 'pale-Orchid-83-river',
-    options: { data: { username: name } },
-  });
-  expect(error).toBeNull();
-  const me = await client.rpc('me');
-  if (!me.data?.profile?.username) {
-    expect((await client.rpc('set_username', { p_name: name })).error).toBeNull();
-  }
-  expect((await client.rpc('set_profile', { p_country: 'DE', p_adult: true })).error).toBeNull();
-  const address =
-    '0x' + [...Array(40)].map(() => '0123456789abcdef'[(Math.random() * 16) | 0]).join('');
-  expect(
-    (await client.rpc('set_wallet', { p_address: address, p_kind: 'linked' })).error,
-  ).toBeNull();
-  expect(Object.keys(storage).length).toBeGreaterThan(0);
-  return { name, storage, client };
-}
-
 /** Opens the app with the player's saved session already in the browser's storage. */
 async function openSignedIn(page: Page, player: Player) {
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
-  }, player.storage);
+  await restoreSession(page, player.storage);
   await page.goto(env.appUrl);
 }
 
@@ -123,7 +71,7 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
   page,
 }) => {
   test.setTimeout(240_000);
-  const player = await setUpPlayer();
+  const player = await setUpPlayer('drop');
   const timings: number[] = [];
   let answersSent = 0;
   page.on('request', (r) => {

@@ -22,4 +22,8 @@ export const env = {
   get serviceKey() {
     return need('E2E_SERVICE_KEY');
   },
+  /** The app's PLAYER_EMAIL_DOMAIN in the build under test. */
+  get emailDomain() {
+    return need('E2E_EMAIL_DOMAIN');
+  },
 };

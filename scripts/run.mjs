@@ -221,6 +221,8 @@ function serveStatic(dir) {
   );
 }
 
+const EMAIL_DOMAIN = 'players.quorvane.test';
+
 async function e2e() {
   const chromium = ensureChromium();
   log('Starting the local stack (in memory)');
@@ -234,7 +236,7 @@ async function e2e() {
     exportWeb(localDir, {
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
-      EXPO_PUBLIC_PLAYER_EMAIL_DOMAIN: 'players.quorvane.test',
+      EXPO_PUBLIC_PLAYER_EMAIL_DOMAIN: EMAIL_DOMAIN,
       EXPO_PUBLIC_EXPLORER: 'https://explorer.testnet.chain.robinhood.com',
       EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:9/',
     });
@@ -252,6 +254,7 @@ async function e2e() {
           E2E_SUPABASE_URL: stack.url,
           E2E_ANON_KEY: stack.anonKey,
           E2E_SERVICE_KEY: stack.serviceKey,
+          E2E_EMAIL_DOMAIN: EMAIL_DOMAIN,
         },
       );
     } finally {
