@@ -100,6 +100,29 @@ describe('the backend command', () => {
   });
 });
 
+describe('a stop asked for while the database starts', () => {
+  it('waits for the start, then closes the stack and exits cleanly', async () => {
+    // Node itself: the tsx launcher would SIGKILL a child whose event loop is busy starting.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/local/cli.ts', 'backend', '--memory', '--port', '0', '--no-seed'],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const done = output(child);
+    let out = '';
+    await new Promise<void>((res) => {
+      child.stdout!.on('data', (d) => {
+        out += d;
+        if (/starting the embedded database/.test(out)) res();
+      });
+    });
+    child.kill('SIGTERM');
+    const { code, out: all } = await done;
+    expect(code).toBe(0);
+    expect(all).toMatch(/Stopping \(SIGTERM\)/);
+  });
+});
+
 describe('started through npx', () => {
   it('stops when npx is stopped, although npx does not pass the signal on', async () => {
     const child = spawn(

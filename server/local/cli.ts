@@ -123,28 +123,59 @@ function watchLaunchers(onGone: () => void) {
   timer.unref();
 }
 
-function onStop(stop: () => Promise<void>) {
-  let stopping = false;
-  const handler = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    say(`Stopping (${signal})`);
-    stop()
-      .then(() => process.exit(0))
-      .catch((e) => {
+type Stops = {
+  /** True once a stop was asked for. */
+  asked(): boolean;
+  /** What stopping does, once there is something to stop; runs at once when a stop was asked. */
+  onStop(stop: () => Promise<void>): void;
+};
+
+/**
+ * Listens for a stop (Ctrl-C, SIGTERM, the launcher gone) from the first moment. One that comes
+ * while the stack starts waits for the start to end, since killing the database half-way through
+ * a write leaves it to recover; a second one quits at once.
+ */
+function listenForStop(): Stops {
+  let stop: (() => Promise<void>) | null = null;
+  let reason: string | null = null;
+  const run = () => {
+    say(`Stopping (${reason})`);
+    stop!().then(
+      () => process.exit(0),
+      (e) => {
         console.error(e);
         process.exit(1);
-      });
+      },
+    );
+  };
+  const handler = (signal: string) => {
+    if (reason !== null) {
+      if (!stop) {
+        say('Quitting at once');
+        process.exit(130);
+      }
+      return;
+    }
+    reason = signal;
+    if (stop) run();
+    else say(`Stopping (${signal}) once the stack has started; again to quit at once`);
   };
   process.on('SIGINT', () => handler('SIGINT'));
   process.on('SIGTERM', () => handler('SIGTERM'));
   watchLaunchers(() => handler('the launching process ended'));
+  return {
+    asked: () => reason !== null,
+    onStop(fn) {
+      stop = fn;
+      if (reason !== null) run();
+    },
+  };
 }
 
-async function backend(args: Args) {
+async function backend(args: Args, stops: Stops) {
   const stack = await up(args);
-  console.log('  Press Ctrl-C to stop.');
-  onStop(() => stack.close());
+  if (!stops.asked()) console.log('  Press Ctrl-C to stop.');
+  stops.onStop(() => stack.close());
 }
 
 /**
@@ -156,8 +187,12 @@ function expoCommand(args: string[]): [string, string[]] {
   return existsSync(cli) ? [process.execPath, [cli, ...args]] : ['npx', ['expo', ...args]];
 }
 
-async function start(args: Args) {
+async function start(args: Args, stops: Stops) {
   const stack = await up(args);
+  if (stops.asked()) {
+    stops.onStop(() => stack.close());
+    return;
+  }
   const publicUrl = args.phone
     ? stack.url.replace('127.0.0.1', lanAddress() ?? '127.0.0.1')
     : stack.url;
@@ -175,7 +210,7 @@ async function start(args: Args) {
     say(`The Expo dev server stopped (${code ?? 'signal'})`);
     stack.close().finally(() => process.exit(code ?? 0));
   });
-  onStop(async () => {
+  stops.onStop(async () => {
     exiting = true;
     await stopChild(expo);
     await stack.close();
@@ -211,8 +246,8 @@ async function endDay(args: Args) {
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   if (args.command === 'end-day') await endDay(args);
-  else if (args.command === 'start') await start(args);
-  else await backend(args);
+  else if (args.command === 'start') await start(args, listenForStop());
+  else await backend(args, listenForStop());
 }
 
 if (/cli\.ts$/.test(process.argv[1] ?? '')) {
