@@ -101,7 +101,10 @@ describe('the backend command', () => {
 });
 
 describe('a stop asked for while the database starts', () => {
-  it('waits for the start, then closes the stack and exits cleanly', async () => {
+  it.each([
+    ['one stop', 1],
+    ['the same stop passed on twice at once, as a launcher does with Ctrl-C', 2],
+  ])('waits for the start, then closes the stack and exits cleanly: %s', async (_, times) => {
     // Node itself: the tsx launcher would SIGKILL a child whose event loop is busy starting.
     const child = spawn(
       process.execPath,
@@ -116,7 +119,7 @@ describe('a stop asked for while the database starts', () => {
         if (/starting the embedded database/.test(out)) res();
       });
     });
-    child.kill('SIGTERM');
+    for (let i = 0; i < times; i++) child.kill('SIGTERM');
     const { code, out: all } = await done;
     expect(code).toBe(0);
     expect(all).toMatch(/Stopping \(SIGTERM\)/);

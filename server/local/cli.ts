@@ -138,6 +138,7 @@ type Stops = {
 function listenForStop(): Stops {
   let stop: (() => Promise<void>) | null = null;
   let reason: string | null = null;
+  let askedAt = 0;
   const run = () => {
     say(`Stopping (${reason})`);
     stop!().then(
@@ -150,13 +151,15 @@ function listenForStop(): Stops {
   };
   const handler = (signal: string) => {
     if (reason !== null) {
-      if (!stop) {
+      // A launcher passing on the terminal's own Ctrl-C sends the same stop twice at once.
+      if (!stop && Date.now() - askedAt > 1000) {
         say('Quitting at once');
         process.exit(130);
       }
       return;
     }
     reason = signal;
+    askedAt = Date.now();
     if (stop) run();
     else say(`Stopping (${signal}) once the stack has started; again to quit at once`);
   };
