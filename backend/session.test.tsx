@@ -2,6 +2,8 @@ import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, renderHook, waitFor, type RenderHookResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { makeMe } from '@/test/fixtures';
+
 import { serverNow } from './clock';
 import type { Me } from './contract';
 import { deviceId } from './device';
@@ -64,39 +66,6 @@ function newSession() {
   return { access_token: 't', user: { id: `user-${userCount}`, email: `u${userCount}@x` } };
 }
 
-function record(overrides: Partial<Me> = {}): Me {
-  return {
-    now: new Date().toISOString(),
-    closes_at: null,
-    day: '2026-12-23',
-    set_ready: true,
-    eligible: null,
-    today: { can_start: true, drops: 0, passed: 0, pairs_left: 30 },
-    drop: null,
-    rules: {
-      pairs_per_drop: 10,
-      ring_ms: 6000,
-      pass_mark: 7,
-      cents_per_catch: 3,
-      perfect_bonus_cents: 10,
-      streak_length: 3,
-      streak_bonus_cents: 25,
-    },
-    profile: {
-      username: 'ana',
-      country: 'LV',
-      adult: true,
-      payout_address: '0x' + 'a'.repeat(40),
-      wallet_kind: 'created',
-      streak: 0,
-      pays: {},
-      other_token: 'NVDA',
-      other_pays: null,
-    },
-    ...overrides,
-  };
-}
-
 const wrapper = ({ children }: { children: ReactNode }) => (
   <SessionProvider>{children}</SessionProvider>
 );
@@ -148,7 +117,7 @@ describe('start-up', () => {
 
   it('becomes ready only after the first record has loaded, with the clock synced', async () => {
     mockAuth.stored = newSession();
-    const me = record({ now: new Date(Date.now() + 3_600_000).toISOString() });
+    const me = makeMe({ now: new Date(Date.now() + 3_600_000).toISOString() });
     let answer!: (m: Me) => void;
     getMeMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     start();
@@ -173,7 +142,7 @@ describe('start-up', () => {
 
     // Back online the client renews the token and the record loads.
     mockAuth.stored = saved;
-    const me = record();
+    const me = makeMe();
     getMeMock.mockResolvedValueOnce(me);
     await act(async () => {
       await current().refresh();
@@ -203,7 +172,7 @@ describe('start-up', () => {
 describe('refresh', () => {
   it('keeps the old record when a later load fails and clears the error on the next success', async () => {
     mockAuth.stored = newSession();
-    const first = record();
+    const first = makeMe();
     getMeMock.mockResolvedValueOnce(first);
     start();
     await waitFor(() => expect(current().me).toBe(first));
@@ -217,7 +186,7 @@ describe('refresh', () => {
     expect(current().me).toBe(first);
     expect(current().meError).toBe('network down');
 
-    const second = record({ day: '2026-12-24' });
+    const second = makeMe({ day: '2026-12-24' });
     getMeMock.mockResolvedValueOnce(second);
     await act(async () => {
       result = await current().refresh();
@@ -239,7 +208,7 @@ describe('refresh', () => {
     start();
     await waitFor(() => expect(current().meError).toBe('down'));
     mockAuth.stored = null;
-    let result: Me | null = record();
+    let result: Me | null = makeMe();
     await act(async () => {
       result = await current().refresh();
     });
@@ -252,7 +221,7 @@ describe('session changes', () => {
   it('goes through loading to signed in on sign-in and back to signed out on sign-out', async () => {
     start();
     await waitFor(() => expect(current().ready).toBe(true));
-    const me = record();
+    const me = makeMe();
     let answer!: (m: Me) => void;
     getMeMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const session = newSession();
@@ -278,7 +247,7 @@ describe('session changes', () => {
     await act(async () => current().signOut());
     expect(fields()).toEqual({ ready: true, session: null, me: null, meError: 'down' });
 
-    const me = record();
+    const me = makeMe();
     let answer!: (m: Me) => void;
     getMeMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const second = newSession();
@@ -291,7 +260,7 @@ describe('session changes', () => {
 
   it('loads the record once at start, not again for the initial notification', async () => {
     mockAuth.stored = newSession();
-    getMeMock.mockResolvedValue(record());
+    getMeMock.mockResolvedValue(makeMe());
     start();
     await waitFor(() => expect(current().me).not.toBeNull());
     await act(async () => new Promise((r) => setTimeout(r, 10)));
@@ -309,7 +278,7 @@ describe('device registration', () => {
   }
 
   it('registers once per user per process, again for a user after another one', async () => {
-    getMeMock.mockResolvedValue(record());
+    getMeMock.mockResolvedValue(makeMe());
     start();
     await waitFor(() => expect(current().ready).toBe(true));
     const first = newSession();
@@ -333,7 +302,7 @@ describe('device registration', () => {
   });
 
   it('does not register without a device id and ignores a failed registration', async () => {
-    getMeMock.mockResolvedValue(record());
+    getMeMock.mockResolvedValue(makeMe());
     jest.mocked(deviceId).mockResolvedValueOnce(null);
     start();
     await waitFor(() => expect(current().ready).toBe(true));

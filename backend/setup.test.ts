@@ -1,20 +1,10 @@
-import type { Me } from './contract';
+import { makeMe } from '@/test/fixtures';
+
+import type { Profile } from './contract';
 import { setupDone, setupStep } from './setup';
 
 describe('setup progress', () => {
-  const profile: Me['profile'] = {
-    username: 'ana',
-    country: 'LV',
-    adult: true,
-    payout_address: '0x' + 'a'.repeat(40),
-    wallet_kind: 'created',
-    streak: 0,
-    pays: {},
-    other_token: 'NVDA',
-    other_pays: null,
-  };
-  const withProfile = (changes: Partial<Me['profile']>) =>
-    ({ profile: { ...profile, ...changes } }) as Me;
+  const withProfile = (changes: Partial<Profile>) => makeMe({ profile: changes });
 
   it.each([
     ['a complete profile', withProfile({}), true, null],

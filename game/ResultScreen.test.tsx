@@ -5,6 +5,7 @@ import Result from '@/app/result/[id]';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
 import { play } from '@/game/sounds';
+import { makeMe } from '@/test/fixtures';
 import { toast } from '@/ui/dialogs';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
@@ -32,11 +33,12 @@ jest.mock('@/game/sounds', () => ({ play: jest.fn() }));
 jest.mock('@/game/invite', () => ({ invite: jest.fn() }));
 jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
 
-const me = (canStart: boolean) => ({
-  today: { can_start: canStart },
-  rules: { pass_mark: 7, cents_per_catch: 3, streak_length: 7 },
-  profile: { username: 'mara' },
-});
+const me = (canStart: boolean) =>
+  makeMe({
+    today: { can_start: canStart },
+    rules: { pass_mark: 7, cents_per_catch: 3, streak_length: 7 },
+    profile: { username: 'mara' },
+  });
 const result = (over: Record<string, unknown> = {}) => ({
   day: '2026-12-23',
   eye: '8/10',

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { myDrops, startDrop } from '@/backend/game';
 import Today from '@/app/(tabs)/index';
+import { makeMe, type MeChanges } from '@/test/fixtures';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
 const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
@@ -28,26 +29,16 @@ jest.mock('@/backend/game', () => ({
   startDrop: jest.fn(),
 }));
 
-const me = (over: Record<string, unknown> = {}) => ({
-  now: new Date().toISOString(),
-  closes_at: new Date(Date.now() + 3600_000).toISOString(),
-  day: '2026-12-23',
-  set_ready: true,
-  eligible: null,
-  today: { can_start: true, drops: 0, passed: 0, pairs_left: 40 },
-  drop: null,
-  rules: {
-    pairs_per_drop: 10,
-    ring_ms: 6000,
-    pass_mark: 7,
-    cents_per_catch: 3,
-    perfect_bonus_cents: 25,
-    streak_length: 7,
-    streak_bonus_cents: 100,
-  },
-  profile: { username: 'mara', streak: 0, pays: {}, other_token: 'TSLA', other_pays: null },
-  ...over,
-});
+const me = (over: MeChanges = {}) =>
+  makeMe(
+    {
+      closes_at: new Date(Date.now() + 3600_000).toISOString(),
+      today: { pairs_left: 40 },
+      rules: { perfect_bonus_cents: 25, streak_length: 7, streak_bonus_cents: 100 },
+      profile: { username: 'mara', other_token: 'TSLA' },
+    },
+    over,
+  );
 
 async function show(record: unknown) {
   mockSession.me = record;

@@ -1,33 +1,23 @@
 import { resetTime } from '@/backend/clock';
 import type { Me } from '@/backend/contract';
+import { makeMe, type MeChanges } from '@/test/fixtures';
 
 import { mainAction } from './todayActions';
 
 // the real client opens a socket on creation; these tests never reach the network
 jest.mock('@/backend/client', () => ({ supabase: {} }));
 
-function me(over: Partial<Me> = {}): Me {
-  return {
-    now: '2026-12-23T10:00:00Z',
-    closes_at: '2026-12-23T22:00:00Z',
-    day: '2026-12-23',
-    set_ready: true,
-    eligible: null,
-    today: { can_start: true, drops: 0, passed: 0, pairs_left: 40 },
-    drop: null,
-    rules: {
-      pairs_per_drop: 10,
-      ring_ms: 6000,
-      pass_mark: 7,
-      cents_per_catch: 3,
-      perfect_bonus_cents: 25,
-      streak_length: 7,
-      streak_bonus_cents: 100,
+const me = (over: MeChanges = {}) =>
+  makeMe(
+    {
+      now: '2026-12-23T10:00:00Z',
+      closes_at: '2026-12-23T22:00:00Z',
+      today: { pairs_left: 40 },
+      rules: { perfect_bonus_cents: 25, streak_length: 7, streak_bonus_cents: 100 },
+      profile: { username: 'mara', other_token: 'TSLA' },
     },
-    profile: { username: 'mara', streak: 0, pays: {}, other_token: 'TSLA', other_pays: null },
-    ...over,
-  } as Me;
-}
+    over,
+  );
 
 const openDrop = (next_idx: number | null) =>
   ({ id: 'd9', finished: false, next_idx, eye: null, catches: 0, passed: false }) as Me['drop'];

@@ -1,4 +1,5 @@
-import type { DropRow, Me } from '@/backend/contract';
+import type { DropRow, Me, Profile, TodayState } from '@/backend/contract';
+import { makeMe, type MeChanges } from '@/test/fixtures';
 
 import {
   barRight,
@@ -22,19 +23,15 @@ const rules = {
   streak_length: 7,
   streak_bonus_cents: 100,
 };
-const me = (over: Record<string, unknown> = {}) =>
-  ({
-    day: '2026-12-23',
-    today: { can_start: true, drops: 0, passed: 0, pairs_left: 40 },
-    drop: null,
-    rules,
-    profile: { username: 'mara', streak: 0, pays: {}, other_token: 'TSLA', other_pays: null },
-    ...over,
-  }) as unknown as Me;
+const me = (over: MeChanges = {}) =>
+  makeMe(
+    { today: { pairs_left: 40 }, rules, profile: { username: 'mara', other_token: 'TSLA' } },
+    over,
+  );
 
 describe('tiles', () => {
   const figures = (m: Me) => tiles(m).map((t) => `${t.value} ${t.label}`);
-  test.each<[Record<string, number>, string[]]>([
+  test.each<[Partial<TodayState>, string[]]>([
     [{ drops: 0, passed: 0, pairs_left: 40 }, ['10 pairs', '6 s each', '7/10 to pass']],
     [{ drops: 1, passed: 1, pairs_left: 30 }, ['1 drop today', '1 passed', '3 more to play']],
     [{ drops: 2, passed: 0, pairs_left: 25 }, ['2 drops today', '0 passed', '2 more to play']],
@@ -60,7 +57,7 @@ describe('pay card', () => {
     const rows = payRows(
       me({
         profile: { pays: { GOOGL: 'MSFT' }, other_token: 'TSLA' },
-        rules: { ...rules, cents_per_catch: 150 },
+        rules: { cents_per_catch: 150 },
       }),
     );
     expect(rows[0]).toEqual({
@@ -86,7 +83,7 @@ describe('pay card', () => {
 });
 
 describe('bar and last drop', () => {
-  test.each<[Record<string, unknown>, string | null]>([
+  test.each<[Partial<Profile>, string | null]>([
     [{ username: 'mara', streak: 3 }, 'STREAK 3'],
     [{ username: 'mara', streak: 0 }, '@mara'],
     [{ username: null, streak: 0 }, null],
@@ -94,7 +91,7 @@ describe('bar and last drop', () => {
     expect(barRight(me({ profile }))?.text ?? null).toBe(text);
   });
 
-  test.each<[unknown, string | null]>([
+  test.each<[Me['drop'], string | null]>([
     [null, null],
     [{ id: '1', finished: false, next_idx: 3 }, null],
     [{ id: '1', finished: true, catches: 8, passed: true }, 'last drop · 8 of 10 · passed'],

@@ -7,10 +7,11 @@ import RootLayout, { Gate } from '@/app/_layout';
 import Index from '@/app/index';
 import SetupLayout from '@/app/setup/_layout';
 import SetupStart from '@/app/setup/index';
-import type { Me } from '@/backend/contract';
+import type { Me, Profile } from '@/backend/contract';
 import { getMe } from '@/backend/game';
 import { SessionProvider } from '@/backend/session';
 import { resetSettings, setSetting } from '@/settings/store';
+import { makeMe } from '@/test/fixtures';
 
 type Listener = (event: string, session: unknown) => void;
 
@@ -75,38 +76,7 @@ jest.mock('expo-splash-screen', () => ({
 const getMeMock = jest.mocked(getMe);
 const hideSplash = jest.mocked(SplashScreen.hideAsync);
 
-function record(profile: Partial<Me['profile']> = {}): Me {
-  return {
-    now: new Date().toISOString(),
-    closes_at: null,
-    day: '2026-12-23',
-    set_ready: true,
-    eligible: null,
-    today: { can_start: true, drops: 0, passed: 0, pairs_left: 30 },
-    drop: null,
-    rules: {
-      pairs_per_drop: 10,
-      ring_ms: 6000,
-      pass_mark: 7,
-      cents_per_catch: 3,
-      perfect_bonus_cents: 10,
-      streak_length: 3,
-      streak_bonus_cents: 25,
-    },
-    profile: {
-      username: 'ana',
-      country: 'LV',
-      adult: true,
-      payout_address: '0x' + 'a'.repeat(40),
-      wallet_kind: 'created',
-      streak: 0,
-      pays: {},
-      other_token: 'NVDA',
-      other_pays: null,
-      ...profile,
-    },
-  };
-}
+const record = (profile: Partial<Profile> = {}) => makeMe({ profile });
 
 const signedIn = { access_token: 't', user: { id: 'user-1', email: 'ana@players.test' } };
 

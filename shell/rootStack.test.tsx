@@ -2,8 +2,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { Gate } from '@/app/_layout';
-import type { Me } from '@/backend/contract';
+import type { Me, Profile } from '@/backend/contract';
 import { resetSettings, setSetting } from '@/settings/store';
+import { makeMe } from '@/test/fixtures';
 
 // What the gate hands the navigator, read from the declared elements rather than through a
 // rendered router, so that every route of the table is seen whether or not its group is open.
@@ -88,22 +89,7 @@ const TABLE: [string, Group, string][] = [
   ['pick-token', 'main', 'slide_from_right'],
 ];
 
-function profile(changes: Partial<Me['profile']> = {}): Me {
-  return {
-    profile: {
-      username: 'ana',
-      country: 'LV',
-      adult: true,
-      payout_address: '0x' + 'a'.repeat(40),
-      wallet_kind: 'created',
-      streak: 0,
-      pays: {},
-      other_token: 'NVDA',
-      other_pays: null,
-      ...changes,
-    },
-  } as Me;
-}
+const profile = (changes: Partial<Profile> = {}) => makeMe({ profile: changes });
 
 function declare(session: unknown, me: Me | null) {
   mockSession.session = session;
