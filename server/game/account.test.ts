@@ -1,39 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { appClient, newEmail, serviceClient } from '../local/testing';
+import { setUpGameStack } from './gameStack';
 import {
   backdateRound,
-  buildWorld,
   call,
   clientWithHeaders,
+  dropRefusal,
   newPlayer,
-  openToday,
   playDrop,
   playRound,
   randomAddress,
   refusal,
-  resetRules,
   score,
   setRule,
-  startGameStack,
+  startDrop,
   uniqueName,
-  type Stack,
 } from './helpers';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startGameStack();
-  await buildWorld(stack);
-});
-afterAll(() => stack?.close());
-beforeEach(async () => {
-  await resetRules(stack);
-  await openToday(stack);
-});
+const stack = setUpGameStack();
 
 const signUp = (username?: unknown) =>
-  appClient(stack).auth.signUp({
+  appClient(stack()).auth.signUp({
     email: newEmail(),
     password: 'correct horse 1',
     options: { data: username === undefined ? {} : { username } },
@@ -44,7 +32,7 @@ describe('the sign-up trigger', () => {
     const name = uniqueName('new');
     const { data, error } = await signUp(name);
     expect(error).toBeNull();
-    const { rows } = await stack.db.query(`select username from public.profiles where id = $1`, [
+    const { rows } = await stack().db.query(`select username from public.profiles where id = $1`, [
       data.user!.id,
     ]);
     expect(rows).toEqual([{ username: name }]);
@@ -53,7 +41,7 @@ describe('the sign-up trigger', () => {
   it('makes a profile without a username when none is sent', async () => {
     const { data, error } = await signUp();
     expect(error).toBeNull();
-    const { rows } = await stack.db.query(`select username from public.profiles where id = $1`, [
+    const { rows } = await stack().db.query(`select username from public.profiles where id = $1`, [
       data.user!.id,
     ]);
     expect(rows).toEqual([{ username: null }]);
@@ -71,11 +59,11 @@ describe('the sign-up trigger', () => {
     const taken = uniqueName('t');
     await signUp(taken);
     const wanted = name === 'taken' ? taken : name;
-    const before = await stack.db.query(`select count(*)::int as n from auth.users`);
+    const before = await stack().db.query(`select count(*)::int as n from auth.users`);
     const { data, error } = await signUp(wanted);
     expect(error?.message).toMatch(/database error/i);
     expect(data.session).toBeNull();
-    const after = await stack.db.query(`select count(*)::int as n from auth.users`);
+    const after = await stack().db.query(`select count(*)::int as n from auth.users`);
     expect(after.rows[0].n).toBe(before.rows[0].n);
   });
 });
@@ -93,21 +81,23 @@ describe('usernames', () => {
     ['3 characters', () => 'abc', null],
     ['20 characters', () => 'a_1'.repeat(6) + 'zz', null],
   ])('username_problem of %s', async (_label, name, problem) => {
-    expect(await call(appClient(stack), 'username_problem', { p_name: name() })).toBe(problem);
+    expect(await call(appClient(stack()), 'username_problem', { p_name: name() })).toBe(problem);
   });
 
   it('username_problem says taken for another player’s name but not for one’s own', async () => {
-    const p = await newPlayer(stack);
-    expect(await call(appClient(stack), 'username_problem', { p_name: p.username })).toBe('taken');
+    const p = await newPlayer(stack());
+    expect(await call(appClient(stack()), 'username_problem', { p_name: p.username })).toBe(
+      'taken',
+    );
     expect(await call(p.client, 'username_problem', { p_name: p.username })).toBeNull();
   });
 
   it('set_username stores the name and frees the old one', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     const next = uniqueName('renamed');
     expect(await call(p.client, 'set_username', { p_name: next })).toBe(next);
     expect((await call(p.client, 'me')).profile.username).toBe(next);
-    expect(await call(appClient(stack), 'username_problem', { p_name: p.username })).toBeNull();
+    expect(await call(appClient(stack()), 'username_problem', { p_name: p.username })).toBeNull();
   });
 
   it.each([
@@ -116,8 +106,8 @@ describe('usernames', () => {
     ['username_inappropriate', 'nazi_fan'],
     ['username_invalid', 'x'],
   ])('set_username refuses with %s and keeps the old name', async (code, name) => {
-    const other = await newPlayer(stack);
-    const p = await newPlayer(stack);
+    const other = await newPlayer(stack());
+    const p = await newPlayer(stack());
     const wanted = name === 'other' ? other.username : name;
     expect(await refusal(p.client, 'set_username', { p_name: wanted })).toBe(code);
     expect((await call(p.client, 'me')).profile.username).toBe(p.username);
@@ -126,12 +116,12 @@ describe('usernames', () => {
   it('login_email gives the account’s sign-in address, or null', async () => {
     const name = uniqueName('login');
     const email = newEmail();
-    await appClient(stack).auth.signUp({
+    await appClient(stack()).auth.signUp({
       email,
       password: 'correct horse 1',
       options: { data: { username: name } },
     });
-    const anon = appClient(stack);
+    const anon = appClient(stack());
     expect(await call(anon, 'login_email', { p_username: name })).toBe(email);
     expect(await call(anon, 'login_email', { p_username: uniqueName('nobody') })).toBeNull();
   });
@@ -139,7 +129,7 @@ describe('usernames', () => {
 
 describe('set_profile', () => {
   it('stores the country once and the age confirmation', async () => {
-    const p = await newPlayer(stack, { setup: false });
+    const p = await newPlayer(stack(), { setup: false });
     await call(p.client, 'set_profile', { p_country: 'DE', p_adult: true });
     const me = await call(p.client, 'me');
     expect(me.profile).toMatchObject({ country: 'DE', adult: true });
@@ -159,7 +149,7 @@ describe('set_profile', () => {
     ['not_adult', 'LV', false],
     ['not_adult', 'LV', null],
   ])('refuses with %s for %j, adult %j', async (code, country, adult) => {
-    const p = await newPlayer(stack, { setup: false });
+    const p = await newPlayer(stack(), { setup: false });
     expect(await refusal(p.client, 'set_profile', { p_country: country, p_adult: adult })).toBe(
       code,
     );
@@ -169,7 +159,7 @@ describe('set_profile', () => {
 
 describe('set_wallet, set_other_token, register_device', () => {
   it('stores the wallet address and its kind', async () => {
-    const p = await newPlayer(stack, { setup: false });
+    const p = await newPlayer(stack(), { setup: false });
     const address = randomAddress();
     await call(p.client, 'set_wallet', { p_address: address, p_kind: 'linked' });
     expect((await call(p.client, 'me')).profile).toMatchObject({
@@ -187,13 +177,13 @@ describe('set_wallet, set_other_token, register_device', () => {
     ['bad_address', null, 'created'],
     ['bad_kind', '0x' + 'a'.repeat(40), 'stolen'],
   ])('set_wallet refuses with %s for %j', async (code, address, kind) => {
-    const p = await newPlayer(stack, { setup: false });
+    const p = await newPlayer(stack(), { setup: false });
     expect(await refusal(p.client, 'set_wallet', { p_address: address, p_kind: kind })).toBe(code);
     expect((await call(p.client, 'me')).profile.payout_address).toBeNull();
   });
 
   it('set_other_token takes a listed token and refuses anything else', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     expect((await call(p.client, 'me')).profile.other_token).toBe('NVDA');
     await call(p.client, 'set_other_token', { p_ticker: 'TSM' });
     expect((await call(p.client, 'me')).profile.other_token).toBe('TSM');
@@ -202,10 +192,10 @@ describe('set_wallet, set_other_token, register_device', () => {
   });
 
   it('register_device records the device once per player', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     await call(p.client, 'register_device', { p_device: 'android-id-1', p_platform: 'android' });
     await call(p.client, 'register_device', { p_device: 'android-id-1', p_platform: 'android' });
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select device, platform from public.devices where player = $1`,
       [p.id],
     );
@@ -221,7 +211,7 @@ describe('set_wallet, set_other_token, register_device', () => {
 
 describe('me', () => {
   it('reports the day, the rules and the profile', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     const me = await call(p.client, 'me');
     expect(me).toMatchObject({
       day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
@@ -255,11 +245,11 @@ describe('me', () => {
   });
 
   it('follows the day’s drops and the latest one', async () => {
-    const p = await newPlayer(stack);
-    await playDrop(stack, p, score(8));
-    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
-    await playRound(stack, p, drop, 'caught');
-    await playRound(stack, p, drop, 'caught');
+    const p = await newPlayer(stack());
+    await playDrop(stack(), p, score(8));
+    const drop = await startDrop(p);
+    await playRound(stack(), p, drop, 'caught');
+    await playRound(stack(), p, drop, 'caught');
     const me = await call(p.client, 'me');
     expect(me.today).toEqual({ can_start: true, drops: 2, passed: 1, pairs_left: 20 });
     expect(me.drop).toMatchObject({ id: drop, finished: false, next_idx: 3 });
@@ -291,11 +281,11 @@ describe('me', () => {
       'done',
     ],
   ])('the latest drop: %s', async (_label, played, spent, brief, then) => {
-    const p = await newPlayer(stack);
-    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
-    for (let i = 0; i < played; i++) await playRound(stack, p, drop, 'caught');
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p);
+    for (let i = 0; i < played; i++) await playRound(stack(), p, drop, 'caught');
     const next = await call(p.client, 'start_round', { p_drop: drop });
-    await backdateRound(stack, next.round, spent);
+    await backdateRound(stack(), next.round, spent);
     const me = await call(p.client, 'me');
     expect(me.drop).toEqual({ id: drop, eye: null, catches: null, passed: null, ...brief });
     const after = await call(p.client, 'start_round', { p_drop: drop });
@@ -304,33 +294,33 @@ describe('me', () => {
   });
 
   it('says the set is not ready, and can_start false, before its time', async () => {
-    const p = await newPlayer(stack);
-    await stack.db.query(`update public.game_days set ready_at = now() + interval '1 hour'`);
+    const p = await newPlayer(stack());
+    await stack().db.query(`update public.game_days set ready_at = now() + interval '1 hour'`);
     const me = await call(p.client, 'me');
     expect(me.set_ready).toBe(false);
     expect(me.today.can_start).toBe(false);
   });
 
   it.each<[string, (id: string) => Promise<void>, Record<string, string> | undefined]>([
-    ['closed', async () => setRule(stack, 'paused', true), undefined],
+    ['closed', async () => setRule(stack(), 'paused', true), undefined],
     [
       'profile',
       async (id) => {
-        await stack.db.query(`update public.profiles set adult = false where id = $1`, [id]);
+        await stack().db.query(`update public.profiles set adult = false where id = $1`, [id]);
       },
       undefined,
     ],
     [
       'country',
       async (id) => {
-        await stack.db.query(`update public.profiles set country = 'CU' where id = $1`, [id]);
+        await stack().db.query(`update public.profiles set country = 'CU' where id = $1`, [id]);
       },
       undefined,
     ],
     [
       'wallet',
       async (id) => {
-        await stack.db.query(`update public.profiles set payout_address = null where id = $1`, [
+        await stack().db.query(`update public.profiles set payout_address = null where id = $1`, [
           id,
         ]);
       },
@@ -338,11 +328,11 @@ describe('me', () => {
     ],
     ['connection', async () => undefined, { 'cf-ipcountry': 'ir' }],
   ])('eligible is %s, and start_drop refuses with it', async (reason, arrange, headers) => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     await arrange(p.id);
     let client = p.client;
     if (headers) {
-      client = clientWithHeaders(stack, headers);
+      client = clientWithHeaders(stack(), headers);
       const { data } = await p.client.auth.getSession();
       await client.auth.setSession({
         access_token: data.session!.access_token,
@@ -352,22 +342,20 @@ describe('me', () => {
     const me = await call(client, 'me');
     expect(me.eligible).toBe(reason);
     expect(me.today.can_start).toBe(false);
-    expect(await refusal(client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
-      `not_eligible: ${reason}`,
-    );
+    expect(await dropRefusal(client)).toBe(`not_eligible: ${reason}`);
   });
 
   it('reads no connection when a call comes without request headers', async () => {
     // As a job calling the functions straight in SQL would, before and after any request.
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select game.conn_country() as country, game.conn_hash() as conn`,
     );
     expect(rows).toEqual([{ country: null, conn: null }]);
   });
 
   it('an open country in the connection header leaves the player eligible', async () => {
-    const p = await newPlayer(stack);
-    const client = clientWithHeaders(stack, { 'cf-ipcountry': 'LV' });
+    const p = await newPlayer(stack());
+    const client = clientWithHeaders(stack(), { 'cf-ipcountry': 'LV' });
     const { data } = await p.client.auth.getSession();
     await client.auth.setSession({
       access_token: data.session!.access_token,
@@ -379,33 +367,35 @@ describe('me', () => {
 
 describe('delete_account', () => {
   it('removes the player and what isn’t on the chain yet, and keeps sent payouts', async () => {
-    const p = await newPlayer(stack);
-    const first = await playDrop(stack, p, score(8));
-    const second = await playDrop(stack, p, score(9));
-    await stack.db.query(
+    const p = await newPlayer(stack());
+    const first = await playDrop(stack(), p, score(8));
+    const second = await playDrop(stack(), p, score(9));
+    await stack().db.query(
       `update public.payouts set status = 'sent', tx_hash = '0xfeed', sent_at = now()
        where id in (select payout_id from public.payout_meta where drop_id = $1)`,
       [first],
     );
     await call(p.client, 'delete_account');
     const count = async (sql: string) =>
-      (await stack.db.query<{ n: number }>(sql, [p.id])).rows[0].n;
+      (await stack().db.query<{ n: number }>(sql, [p.id])).rows[0].n;
     expect(await count(`select count(*)::int as n from auth.users where id = $1`)).toBe(0);
     expect(await count(`select count(*)::int as n from public.profiles where id = $1`)).toBe(0);
     expect(await count(`select count(*)::int as n from public.drops where player = $1`)).toBe(0);
     expect(await count(`select count(*)::int as n from public.devices where player = $1`)).toBe(0);
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select status, tx_hash, player from public.payouts where tx_hash = '0xfeed'`,
     );
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(r).toEqual({ status: 'sent', tx_hash: '0xfeed', player: null });
-    const { rows: left } = await stack.db.query(
+    const { rows: left } = await stack().db.query(
       `select count(*)::int as n from public.payout_meta where drop_id = $1`,
       [second],
     );
     expect(left[0].n).toBe(0);
     // The old session no longer gets in.
     expect(await refusal(p.client, 'me')).toMatch(/^sign_in|JWT|user/i);
-    expect(await call(serviceClient(stack), 'login_email', { p_username: p.username })).toBeNull();
+    expect(
+      await call(serviceClient(stack()), 'login_email', { p_username: p.username }),
+    ).toBeNull();
   });
 });

@@ -1,61 +1,48 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { serviceClient } from '../local/testing';
+import { setUpGameStack } from './gameStack';
 import {
   aiSide,
   backdateRound,
-  buildWorld,
   call,
+  endDay,
   newPlayer,
   openToday,
   playDrop,
   refusal,
-  resetRules,
   score,
   setRule,
-  startGameStack,
+  startDrop,
   type Player,
-  type Stack,
 } from './helpers';
 
-let stack: Stack;
+const stack = setUpGameStack();
 
-beforeAll(async () => {
-  stack = await startGameStack();
-  await buildWorld(stack);
-});
-afterAll(() => stack?.close());
-beforeEach(async () => {
-  await resetRules(stack);
-  await openToday(stack);
-});
-
-const endDay = () => call(serviceClient(stack), 'dev_end_day');
 const today = async (p: Player) => (await call(p.client, 'me')).day as string;
 
 describe('answers', () => {
   it('are locked until the day’s set retires, then show every round of the day', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     const day = await today(p);
-    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
+    const drop = await startDrop(p);
     const shown: { a: string; b: string; side: string; pick: string | null }[] = [];
     for (let i = 0; i < 10; i++) {
       const r = await call(p.client, 'start_round', { p_drop: drop });
-      const side = await aiSide(stack, r.round);
+      const side = await aiSide(stack(), r.round);
       if (i === 3) {
         // Timed out: no pick reaches the server.
-        await backdateRound(stack, r.round, 9_000);
+        await backdateRound(stack(), r.round, 9_000);
         shown.push({ a: r.a, b: r.b, side, pick: null });
         continue;
       }
-      await backdateRound(stack, r.round, 1_250);
+      await backdateRound(stack(), r.round, 1_250);
       const pick = i % 2 === 0 ? side : side === 'a' ? 'b' : 'a';
       await call(p.client, 'answer_round', { p_round: r.round, p_pick: pick });
       shown.push({ a: r.a, b: r.b, side, pick });
     }
     expect(await refusal(p.client, 'answers', { p_day: day })).toBe('locked');
 
-    await endDay();
+    await endDay(stack());
     const res = await call(p.client, 'answers', { p_day: day });
     expect(res).toMatchObject({ drops: 1, catches: 5, eye: '5/10' });
     expect(res.rounds).toHaveLength(10);
@@ -71,13 +58,13 @@ describe('answers', () => {
   });
 
   it('number the rounds of several drops through the day and leave other players out', async () => {
-    const p = await newPlayer(stack);
-    const other = await newPlayer(stack);
+    const p = await newPlayer(stack());
+    const other = await newPlayer(stack());
     const day = await today(p);
-    await playDrop(stack, p, score(7));
-    await playDrop(stack, p, score(2));
-    await playDrop(stack, other, score(9));
-    await endDay();
+    await playDrop(stack(), p, score(7));
+    await playDrop(stack(), p, score(2));
+    await playDrop(stack(), other, score(9));
+    await endDay(stack());
     const res = await call(p.client, 'answers', { p_day: day });
     expect(res).toMatchObject({ drops: 2, catches: 9, eye: '9/20' });
     expect(res.rounds.map((r: { idx: number }) => r.idx)).toEqual(
@@ -86,9 +73,9 @@ describe('answers', () => {
   });
 
   it('for a past day without a drop: no rounds', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     const day = await today(p);
-    await endDay();
+    await endDay(stack());
     expect(await call(p.client, 'answers', { p_day: day })).toMatchObject({
       drops: 0,
       catches: 0,
@@ -100,8 +87,8 @@ describe('answers', () => {
     ['today', 0, 'locked'],
     ['a day to come', 3, 'locked'],
   ])('are locked for %s', async (_label, ahead, code) => {
-    const p = await newPlayer(stack);
-    const { rows } = await stack.db.query(
+    const p = await newPlayer(stack());
+    const { rows } = await stack().db.query(
       `select to_char((select day from game.today()) + $1::int, 'YYYY-MM-DD') as d`,
       [ahead],
     );
@@ -111,18 +98,18 @@ describe('answers', () => {
   it.each([['yesterday'], ['2026-13-45'], ['2026-1-5'], [null]])(
     'refuse the day %j as bad_day',
     async (day) => {
-      const p = await newPlayer(stack);
+      const p = await newPlayer(stack());
       expect(await refusal(p.client, 'answers', { p_day: day })).toBe('bad_day');
     },
   );
 
   it('a pick sent after the set retired is kept as a miss', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     const day = await today(p);
-    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
+    const drop = await startDrop(p);
     const r = await call(p.client, 'start_round', { p_drop: drop });
-    await endDay();
-    const side = await aiSide(stack, r.round);
+    await endDay(stack());
+    const side = await aiSide(stack(), r.round);
     await call(p.client, 'answer_round', { p_round: r.round, p_pick: side });
     expect(await call(p.client, 'start_round', { p_drop: drop })).toEqual({ done: true });
     const res = await call(p.client, 'answers', { p_day: day });
@@ -132,23 +119,23 @@ describe('answers', () => {
 
 describe('realness_board', () => {
   const clearDays = async () => {
-    await stack.db.query(`delete from public.drops`);
-    await stack.db.query(`delete from public.game_days`);
+    await stack().db.query(`delete from public.drops`);
+    await stack().db.query(`delete from public.game_days`);
   };
 
   // Plays a drop picking right for the makers in `catches` and wrong for the others, and
   // letting the rounds of `skip` time out.
   async function playByMaker(p: Player, catches: string[], skip: string[] = []) {
-    const drop = await call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'web' });
+    const drop = await startDrop(p);
     for (;;) {
       const r = await call(p.client, 'start_round', { p_drop: drop });
       if (r.done) return;
       if (skip.includes(r.maker.slug)) {
-        await backdateRound(stack, r.round, 9_000);
+        await backdateRound(stack(), r.round, 9_000);
         continue;
       }
-      const side = await aiSide(stack, r.round);
-      await backdateRound(stack, r.round, 1_500);
+      const side = await aiSide(stack(), r.round);
+      await backdateRound(stack(), r.round, 1_500);
       const pick = catches.includes(r.maker.slug) ? side : side === 'a' ? 'b' : 'a';
       await call(p.client, 'answer_round', { p_round: r.round, p_pick: pick });
     }
@@ -156,23 +143,23 @@ describe('realness_board', () => {
 
   it('ranks models by how often their fake was taken for real, over retired days', async () => {
     await clearDays();
-    await setRule(stack, 'board_min_rounds', 5);
-    await openToday(stack, { makers: ['meta', 'xai'], pairs: 10 });
-    const first = await newPlayer(stack);
-    const second = await newPlayer(stack);
+    await setRule(stack(), 'board_min_rounds', 5);
+    await openToday(stack(), { makers: ['meta', 'xai'], pairs: 10 });
+    const first = await newPlayer(stack());
+    const second = await newPlayer(stack());
     // The first is fooled by every xai fake; the second catches them and lets meta time out.
     await playByMaker(first, ['meta']);
     await playByMaker(second, ['xai'], ['meta']);
     const before = await call(first.client, 'realness_board');
     expect(before.models).toEqual([]);
 
-    await endDay();
-    await openToday(stack, { makers: ['meta', 'xai'], pairs: 10 });
+    await endDay(stack());
+    await openToday(stack(), { makers: ['meta', 'xai'], pairs: 10 });
     // Today's rounds don't count until today retires.
     await playByMaker(first, [], []);
     const board = await call(first.client, 'realness_board');
     const me = await call(first.client, 'me');
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select to_char($1::date - 7, 'YYYY-MM-DD') as f, to_char($1::date - 1, 'YYYY-MM-DD') as t`,
       [me.day],
     );
@@ -187,11 +174,11 @@ describe('realness_board', () => {
 
   it('lists models under the minimum as still counting', async () => {
     await clearDays();
-    await setRule(stack, 'board_min_rounds', 6);
-    await openToday(stack, { makers: ['meta', 'xai'], pairs: 10 });
-    const p = await newPlayer(stack);
+    await setRule(stack(), 'board_min_rounds', 6);
+    await openToday(stack(), { makers: ['meta', 'xai'], pairs: 10 });
+    const p = await newPlayer(stack());
     await playByMaker(p, ['meta'], ['xai']);
-    await endDay();
+    await endDay(stack());
     const board = await call(p.client, 'realness_board');
     expect(board.models).toEqual([]);
     expect(board.counting).toEqual([

@@ -1,45 +1,30 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { setUpGameStack } from './gameStack';
 import {
   aiSide,
   backdateRound,
-  buildWorld,
   call,
+  dropRefusal,
   newPlayer,
   openToday,
   playDrop,
   playRound,
   refusal,
-  resetRules,
   score,
   setRule,
-  startGameStack,
-  type Player,
-  type Stack,
+  startDrop,
 } from './helpers';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startGameStack();
-  await buildWorld(stack);
-});
-afterAll(() => stack?.close());
-beforeEach(async () => {
-  await resetRules(stack);
-  await openToday(stack);
-});
-
-const startDrop = (p: Player) =>
-  call<string>(p.client, 'start_drop', { p_device: null, p_platform: 'android' });
+const stack = setUpGameStack();
 
 describe('start_drop', () => {
   it('deals pairs_per_drop pairs the player has not been dealt today, until none are left', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     const seen = new Set<string>();
     for (let k = 0; k < 4; k++) {
-      const drop = await playDrop(stack, p, score(0));
-      const { rows } = await stack.db.query<{ pair_id: string }>(
+      const drop = await playDrop(stack(), p, score(0));
+      const { rows } = await stack().db.query<{ pair_id: string }>(
         `select pair_id from public.rounds where drop_id = $1`,
         [drop],
       );
@@ -49,16 +34,14 @@ describe('start_drop', () => {
         seen.add(r.pair_id);
       }
     }
-    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'android' })).toBe(
-      'seen_all',
-    );
+    expect(await dropRefusal(p.client, 'android')).toBe('seen_all');
   });
 
   it('draws the AI side of each round at random', async () => {
-    const p = await newPlayer(stack);
-    await playDrop(stack, p, score(0));
-    await playDrop(stack, p, score(0));
-    const { rows } = await stack.db.query<{ a: number }>(
+    const p = await newPlayer(stack());
+    await playDrop(stack(), p, score(0));
+    await playDrop(stack(), p, score(0));
+    const { rows } = await stack().db.query<{ a: number }>(
       `select count(*) filter (where r.ai_side = 'a')::int as a
        from public.rounds r join public.drops d on d.id = r.drop_id where d.player = $1`,
       [p.id],
@@ -69,46 +52,38 @@ describe('start_drop', () => {
   });
 
   it('hands back the unfinished drop instead of dealing another', async () => {
-    const p = await newPlayer(stack);
-    const first = await startDrop(p);
-    expect(await startDrop(p)).toBe(first);
+    const p = await newPlayer(stack());
+    const first = await startDrop(p, 'android');
+    expect(await startDrop(p, 'android')).toBe(first);
   });
 
   it('refuses with no_set when the day has no set, or it is not ready yet', async () => {
-    const p = await newPlayer(stack);
-    await stack.db.query(`update public.game_days set ready_at = now() + interval '1 hour'`);
-    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
-      'no_set',
-    );
-    await stack.db.query(`delete from public.set_pairs`);
-    await stack.db.query(`update public.game_days set ready_at = now() - interval '1 hour'`);
-    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
-      'no_set',
-    );
+    const p = await newPlayer(stack());
+    await stack().db.query(`update public.game_days set ready_at = now() + interval '1 hour'`);
+    expect(await dropRefusal(p.client)).toBe('no_set');
+    await stack().db.query(`delete from public.set_pairs`);
+    await stack().db.query(`update public.game_days set ready_at = now() - interval '1 hour'`);
+    expect(await dropRefusal(p.client)).toBe('no_set');
   });
 
   it('refuses a set with fewer unseen pairs than a drop takes', async () => {
-    await openToday(stack, { pairs: 15 });
-    const p = await newPlayer(stack);
-    await playDrop(stack, p, score(3));
-    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toBe(
-      'seen_all',
-    );
+    await openToday(stack(), { pairs: 15 });
+    const p = await newPlayer(stack());
+    await playDrop(stack(), p, score(3));
+    expect(await dropRefusal(p.client)).toBe('seen_all');
   });
 
   it('is not open to callers without a session', async () => {
-    const p = await newPlayer(stack);
+    const p = await newPlayer(stack());
     await p.client.auth.signOut();
-    expect(await refusal(p.client, 'start_drop', { p_device: null, p_platform: 'web' })).toMatch(
-      /permission denied/,
-    );
+    expect(await dropRefusal(p.client)).toMatch(/permission denied/);
   });
 });
 
 describe('start_round', () => {
   it('runs the clock on the server and reports time already spent on a round', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const first = await call(p.client, 'start_round', { p_drop: drop });
     expect(first).toMatchObject({ idx: 1, of: 10, ring_ms: 6000, elapsed_ms: expect.any(Number) });
     expect(first.elapsed_ms).toBeLessThan(1000);
@@ -119,7 +94,7 @@ describe('start_round', () => {
       pays: expect.any(String),
     });
     expect(first.a).not.toBe(first.b);
-    await backdateRound(stack, first.round, 3_000);
+    await backdateRound(stack(), first.round, 3_000);
     const again = await call(p.client, 'start_round', { p_drop: drop });
     expect(again.round).toBe(first.round);
     expect(again.elapsed_ms).toBeGreaterThanOrEqual(3_000);
@@ -127,60 +102,62 @@ describe('start_round', () => {
   });
 
   it('gives picture paths that say nothing of which is AI', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const r = await call(p.client, 'start_round', { p_drop: drop });
     for (const path of [r.a, r.b]) expect(path).toMatch(/^[0-9a-f-]{36}\.jpg$/);
     expect(JSON.stringify(r)).not.toMatch(/ai_side|real|correct/);
   });
 
   it('skips a round whose time ran out and counts it as missed', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const first = await call(p.client, 'start_round', { p_drop: drop });
-    await backdateRound(stack, first.round, 7_600);
+    await backdateRound(stack(), first.round, 7_600);
     const next = await call(p.client, 'start_round', { p_drop: drop });
     expect(next.idx).toBe(2);
-    const side = await aiSide(stack, first.round);
+    const side = await aiSide(stack(), first.round);
     // A pick arriving now for the expired round is stored as missed.
     expect(await call(p.client, 'answer_round', { p_round: first.round, p_pick: side })).toEqual({
       finished: false,
     });
-    const { rows } = await stack.db.query(`select correct, late from public.rounds where id = $1`, [
-      first.round,
-    ]);
+    const { rows } = await stack().db.query(
+      `select correct, late from public.rounds where id = $1`,
+      [first.round],
+    );
     expect(rows[0]).toEqual({ correct: false, late: true });
   });
 
   it('moves on as soon as the ring is over, while a pick still in flight counts', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const first = await call(p.client, 'start_round', { p_drop: drop });
     // The ring is over but the network grace is not: "Next" pressed right after "Time".
-    await backdateRound(stack, first.round, 6_200);
+    await backdateRound(stack(), first.round, 6_200);
     const next = await call(p.client, 'start_round', { p_drop: drop });
     expect(next).toMatchObject({ idx: 2, elapsed_ms: expect.any(Number) });
     expect(next.elapsed_ms).toBeLessThan(1_000);
-    const side = await aiSide(stack, first.round);
+    const side = await aiSide(stack(), first.round);
     await call(p.client, 'answer_round', { p_round: first.round, p_pick: side });
-    const { rows } = await stack.db.query(`select correct, late from public.rounds where id = $1`, [
-      first.round,
-    ]);
+    const { rows } = await stack().db.query(
+      `select correct, late from public.rounds where id = $1`,
+      [first.round],
+    );
     expect(rows[0]).toEqual({ correct: true, late: false });
   });
 
   it('ends the drop with its last pick when a round timed out only moments before', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     for (let n = 1; n <= 10; n++) {
       const r = await call(p.client, 'start_round', { p_drop: drop });
       expect(r.idx).toBe(n);
       if (n === 5) {
         // "Time" on the phone, then the next rounds are played quickly, inside the grace.
-        await backdateRound(stack, r.round, 6_300);
+        await backdateRound(stack(), r.round, 6_300);
         continue;
       }
-      const side = await aiSide(stack, r.round);
+      const side = await aiSide(stack(), r.round);
       const answer = await call(p.client, 'answer_round', { p_round: r.round, p_pick: side });
       expect(answer).toEqual({ finished: n === 10 });
     }
@@ -188,18 +165,18 @@ describe('start_round', () => {
   });
 
   it('finishes a drop in which every round timed out', async () => {
-    const p = await newPlayer(stack);
-    const drop = await playDrop(stack, p, Array(10).fill('timeout'));
+    const p = await newPlayer(stack());
+    const drop = await playDrop(stack(), p, Array(10).fill('timeout'));
     expect(await call(p.client, 'start_round', { p_drop: drop })).toEqual({ done: true });
     const result = await call(p.client, 'drop_result', { p_drop: drop });
     expect(result).toMatchObject({ catches: 0, of: 10, eye: '0/10', passed: false, payouts: [] });
   });
 
   it('ends the drop once the set has retired, leaving the rest as misses', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
-    await playRound(stack, p, drop, 'caught');
-    await stack.db.query(
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
+    await playRound(stack(), p, drop, 'caught');
+    await stack().db.query(
       `update public.game_days set closes_at = now() - interval '1 second'
                           where day = (select day from public.drops where id = $1)`,
       [drop],
@@ -214,9 +191,9 @@ describe('start_round', () => {
     ['an unknown id', '00000000-0000-4000-8000-000000000000'],
     ['text that is no id', 'not-an-id'],
   ])('refuses %s as not_found', async (_label, which) => {
-    const owner = await newPlayer(stack);
-    const intruder = await newPlayer(stack);
-    const drop = await startDrop(owner);
+    const owner = await newPlayer(stack());
+    const intruder = await newPlayer(stack());
+    const drop = await startDrop(owner, 'android');
     const id = which === 'other' ? drop : which;
     expect(await refusal(intruder.client, 'start_round', { p_drop: id })).toBe('not_found');
     expect(await refusal(intruder.client, 'drop_result', { p_drop: id })).toBe('not_found');
@@ -225,11 +202,11 @@ describe('start_round', () => {
 
 describe('answer_round', () => {
   it('takes one pick per round and says finished after the last one', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     let last: { round: string; finished?: boolean } = { round: '' };
     for (let i = 0; i < 10; i++) {
-      last = await playRound(stack, p, drop, 'caught');
+      last = await playRound(stack(), p, drop, 'caught');
       expect(last.finished).toBe(i === 9);
     }
     expect(await refusal(p.client, 'answer_round', { p_round: last.round, p_pick: 'a' })).toBe(
@@ -239,13 +216,13 @@ describe('answer_round', () => {
   });
 
   it('refuses a second pick for the same round', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
-    const { round } = await playRound(stack, p, drop, 'missed');
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
+    const { round } = await playRound(stack(), p, drop, 'missed');
     expect(await refusal(p.client, 'answer_round', { p_round: round, p_pick: 'a' })).toBe(
       'already_answered',
     );
-    const { rows } = await stack.db.query(`select correct from public.rounds where id = $1`, [
+    const { rows } = await stack().db.query(`select correct from public.rounds where id = $1`, [
       round,
     ]);
     expect(rows[0].correct).toBe(false);
@@ -259,16 +236,16 @@ describe('answer_round', () => {
     [60_000, false],
     [40 * 86_400_000, false],
   ])('a right pick %i ms after the start counts: %s', async (ms, counts) => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const r = await call(p.client, 'start_round', { p_drop: drop });
-    await backdateRound(stack, r.round, ms);
-    const side = await aiSide(stack, r.round);
+    await backdateRound(stack(), r.round, ms);
+    const side = await aiSide(stack(), r.round);
     // A late pick gets the same answer as any other: nothing tells the player.
     expect(await call(p.client, 'answer_round', { p_round: r.round, p_pick: side })).toEqual({
       finished: false,
     });
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select correct, late, pick from public.rounds where id = $1`,
       [r.round],
     );
@@ -276,18 +253,18 @@ describe('answer_round', () => {
   });
 
   it('a late pick for an earlier round does not end the round in play', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
-    for (let i = 0; i < 8; i++) await playRound(stack, p, drop, 'caught');
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
+    for (let i = 0; i < 8; i++) await playRound(stack(), p, drop, 'caught');
     const ninth = await call(p.client, 'start_round', { p_drop: drop });
-    await backdateRound(stack, ninth.round, 8_000);
+    await backdateRound(stack(), ninth.round, 8_000);
     const tenth = await call(p.client, 'start_round', { p_drop: drop });
     expect(tenth.idx).toBe(10);
     expect(await call(p.client, 'answer_round', { p_round: ninth.round, p_pick: 'a' })).toEqual({
       finished: false,
     });
-    await backdateRound(stack, tenth.round, 2_000);
-    const side = await aiSide(stack, tenth.round);
+    await backdateRound(stack(), tenth.round, 2_000);
+    const side = await aiSide(stack(), tenth.round);
     expect(await call(p.client, 'answer_round', { p_round: tenth.round, p_pick: side })).toEqual({
       finished: true,
     });
@@ -295,9 +272,9 @@ describe('answer_round', () => {
   });
 
   it('refuses a pick for a round that has not started', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
-    const { rows } = await stack.db.query(
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
+    const { rows } = await stack().db.query(
       `select id from public.rounds where drop_id = $1 and idx = 2`,
       [drop],
     );
@@ -307,8 +284,8 @@ describe('answer_round', () => {
   });
 
   it.each([['c'], [''], ['A'], [null]])('refuses the pick %j as bad_pick', async (pick) => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const r = await call(p.client, 'start_round', { p_drop: drop });
     expect(await refusal(p.client, 'answer_round', { p_round: r.round, p_pick: pick })).toBe(
       'bad_pick',
@@ -316,14 +293,14 @@ describe('answer_round', () => {
   });
 
   it('refuses another player’s round and leaves it unanswered', async () => {
-    const owner = await newPlayer(stack);
-    const intruder = await newPlayer(stack);
-    const drop = await startDrop(owner);
+    const owner = await newPlayer(stack());
+    const intruder = await newPlayer(stack());
+    const drop = await startDrop(owner, 'android');
     const r = await call(owner.client, 'start_round', { p_drop: drop });
     expect(await refusal(intruder.client, 'answer_round', { p_round: r.round, p_pick: 'a' })).toBe(
       'not_found',
     );
-    const { rows } = await stack.db.query(`select pick from public.rounds where id = $1`, [
+    const { rows } = await stack().db.query(`select pick from public.rounds where id = $1`, [
       r.round,
     ]);
     expect(rows[0].pick).toBeNull();
@@ -334,33 +311,33 @@ describe('answer_round', () => {
       [7, true],
       [6, false],
     ] as const) {
-      await openToday(stack);
-      const p = await newPlayer(stack);
-      const drop = await playDrop(stack, p, score(catches));
+      await openToday(stack());
+      const p = await newPlayer(stack());
+      const drop = await playDrop(stack(), p, score(catches));
       const result = await call(p.client, 'drop_result', { p_drop: drop });
       expect(result).toMatchObject({ catches, of: 10, eye: `${catches}/10`, passed });
     }
   });
 
   it('counts with the rules of the day: a higher pass mark fails the same drop', async () => {
-    await setRule(stack, 'pass_mark', 9);
-    const p = await newPlayer(stack);
-    const drop = await playDrop(stack, p, score(8));
+    await setRule(stack(), 'pass_mark', 9);
+    const p = await newPlayer(stack());
+    const drop = await playDrop(stack(), p, score(8));
     expect(await call(p.client, 'drop_result', { p_drop: drop })).toMatchObject({ passed: false });
   });
 });
 
 describe('drop_result', () => {
   it('refuses a drop still being played', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     expect(await refusal(p.client, 'drop_result', { p_drop: drop })).toBe('not_finished');
   });
 
   it('lists rounds and catches per maker, with what each pays', async () => {
-    await openToday(stack, { makers: ['google', 'xai'] });
-    const p = await newPlayer(stack);
-    const drop = await playDrop(stack, p, score(10));
+    await openToday(stack(), { makers: ['google', 'xai'] });
+    const p = await newPlayer(stack());
+    const drop = await playDrop(stack(), p, score(10));
     const result = await call(p.client, 'drop_result', { p_drop: drop });
     expect(result.by_maker).toEqual([
       expect.objectContaining({ slug: 'google', earn: 'Gemini', spot: 'Google', pays: 'GOOGL' }),
@@ -374,10 +351,14 @@ describe('drop_result', () => {
 
 describe('calls racing each other', () => {
   it('two starts at once give one drop', async () => {
-    const p = await newPlayer(stack);
-    const ids = await Promise.all([startDrop(p), startDrop(p), startDrop(p)]);
+    const p = await newPlayer(stack());
+    const ids = await Promise.all([
+      startDrop(p, 'android'),
+      startDrop(p, 'android'),
+      startDrop(p, 'android'),
+    ]);
     expect(new Set(ids).size).toBe(1);
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select count(*)::int as n from public.drops where player = $1`,
       [p.id],
     );
@@ -385,19 +366,19 @@ describe('calls racing each other', () => {
   });
 
   it('a drop ended by several calls at once is scored and paid once', async () => {
-    await openToday(stack, { makers: ['google'], pairs: 10 });
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
-    for (let i = 0; i < 9; i++) await playRound(stack, p, drop, 'caught');
+    await openToday(stack(), { makers: ['google'], pairs: 10 });
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
+    for (let i = 0; i < 9; i++) await playRound(stack(), p, drop, 'caught');
     const last = await call(p.client, 'start_round', { p_drop: drop });
-    await backdateRound(stack, last.round, 9_000);
+    await backdateRound(stack(), last.round, 9_000);
     await Promise.all([
       call(p.client, 'start_round', { p_drop: drop }),
       call(p.client, 'start_round', { p_drop: drop }),
       call(p.client, 'me'),
       call(p.client, 'me'),
     ]);
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select p.ticker, p.cents from public.payouts p
        join public.payout_meta m on m.payout_id = p.id where m.drop_id = $1`,
       [drop],
@@ -407,10 +388,10 @@ describe('calls racing each other', () => {
   });
 
   it('two picks at once for one round: one is taken, the other refused', async () => {
-    const p = await newPlayer(stack);
-    const drop = await startDrop(p);
+    const p = await newPlayer(stack());
+    const drop = await startDrop(p, 'android');
     const r = await call(p.client, 'start_round', { p_drop: drop });
-    await backdateRound(stack, r.round, 1_500);
+    await backdateRound(stack(), r.round, 1_500);
     const answers = await Promise.all(
       (['a', 'b'] as const).map((pick) =>
         p.client.rpc('answer_round', { p_round: r.round, p_pick: pick }),

@@ -7,7 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { REPO_ROOT, type LocalStack } from '../local/index';
 import { seedMakers } from '../local/seed/game';
-import { signedUpClient, startTestStack } from '../local/testing';
+import { serviceClient, signedUpClient, startTestStack } from '../local/testing';
 
 export type Stack = LocalStack;
 
@@ -138,6 +138,20 @@ export async function refusal(
   if (!error) throw new Error(`${fn} answered ${JSON.stringify(data)} instead of refusing`);
   return error.message;
 }
+
+/** start_drop's arguments for a call that sends no device id. */
+const withoutDevice = (platform: string) => ({ p_device: null, p_platform: platform });
+
+/** Starts a drop without a device id; returns its id. */
+export const startDrop = (player: Player, platform: 'web' | 'android' = 'web') =>
+  call<string>(player.client, 'start_drop', withoutDevice(platform));
+
+/** Why start_drop, sent without a device id, refuses this client. */
+export const dropRefusal = (client: SupabaseClient, platform: 'web' | 'android' = 'web') =>
+  refusal(client, 'start_drop', withoutDevice(platform));
+
+/** Retires the day's set, as the daily reset does. */
+export const endDay = (stack: Stack) => call(serviceClient(stack), 'dev_end_day');
 
 export async function aiSide(stack: Stack, round: string): Promise<'a' | 'b'> {
   const { rows } = await stack.db.query<{ ai_side: 'a' | 'b' }>(

@@ -1,41 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { appClient, serviceClient } from '../local/testing';
-import {
-  buildWorld,
-  newPlayer,
-  openToday,
-  playDrop,
-  score,
-  startGameStack,
-  type Player,
-  type Stack,
-} from './helpers';
+import { setUpGameStack } from './gameStack';
+import { newPlayer, openToday, playDrop, score, type Player } from './helpers';
 
-let stack: Stack;
+const stack = setUpGameStack({ fresh: false });
 let owner: Player;
 let other: Player;
 
 beforeAll(async () => {
-  stack = await startGameStack();
-  await buildWorld(stack);
-  await openToday(stack);
-  await stack.db.query(
+  await openToday(stack());
+  await stack().db.query(
     `insert into public.price_history (ticker, day, close) values ('NVDA', '2026-01-02', 100)`,
   );
-  await stack.db.query(
+  await stack().db.query(
     `insert into public.price_intraday (ticker, at, close) values ('NVDA', now(), 100)`,
   );
-  owner = await newPlayer(stack);
-  other = await newPlayer(stack);
-  await playDrop(stack, owner, score(8));
-  await playDrop(stack, other, score(9));
+  owner = await newPlayer(stack());
+  other = await newPlayer(stack());
+  await playDrop(stack(), owner, score(8));
+  await playDrop(stack(), other, score(9));
 });
-afterAll(() => stack?.close());
 
 type Who = 'anon' | 'other' | 'owner';
 const clientOf = (who: Who) =>
-  who === 'anon' ? appClient(stack) : who === 'other' ? other.client : owner.client;
+  who === 'anon' ? appClient(stack()) : who === 'other' ? other.client : owner.client;
 
 /** Rows a caller gets from a table, or null when the read is refused. */
 async function read(who: Who, table: string, columns = '*') {
@@ -62,7 +51,7 @@ const WHO: Who[] = ['anon', 'other', 'owner'];
 
 describe('row-level security', () => {
   it('covers every table of the exposed schema', async () => {
-    const { rows } = await stack.db.query<{ relname: string; relrowsecurity: boolean }>(
+    const { rows } = await stack().db.query<{ relname: string; relrowsecurity: boolean }>(
       `select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'public' and c.relkind = 'r' order by 1`,
     );
@@ -82,7 +71,7 @@ describe('row-level security', () => {
   );
 
   it.each(PRIVATE)('%s is open to the service role', async (table) => {
-    const { error } = await serviceClient(stack).from(table).select('*').limit(1);
+    const { error } = await serviceClient(stack()).from(table).select('*').limit(1);
     expect(error).toBeNull();
   });
 
@@ -105,7 +94,7 @@ describe('row-level security', () => {
     if (count === null) return expect(rows === null || rows.length === 0).toBe(true);
     expect(rows).toHaveLength(count);
     const mine = who === 'owner' ? owner : other;
-    const { rows: ids } = await stack.db.query(`select id from public.drops where player = $1`, [
+    const { rows: ids } = await stack().db.query(`select id from public.drops where player = $1`, [
       mine.id,
     ]);
     expect(rows!.map((r) => r.id)).toEqual(ids.map((r) => r.id));
@@ -139,7 +128,7 @@ describe('writes by clients', () => {
         ? { role: 'anon' }
         : { role: 'authenticated', sub: (who === 'owner' ? owner : other).id };
     try {
-      await stack.db.transaction(async (tx) => {
+      await stack().db.transaction(async (tx) => {
         await tx.exec(`set local role ${claims.role}`);
         await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
           JSON.stringify(claims),
@@ -204,7 +193,7 @@ describe('who may call what', () => {
     service: boolean;
   };
   async function functions(): Promise<Fn[]> {
-    const { rows } = await stack.db.query<Fn>(
+    const { rows } = await stack().db.query<Fn>(
       `select n.nspname as schema, p.proname as name, p.prosecdef as definer, p.proconfig as config,
          has_function_privilege('anon', p.oid, 'execute') as anon,
          has_function_privilege('authenticated', p.oid, 'execute') as authed,
@@ -237,7 +226,7 @@ describe('who may call what', () => {
       .filter((f) => f.schema === 'game' && (f.anon || f.authed))
       .map((f) => f.name);
     expect(open).toEqual([]);
-    const { rows } = await stack.db.query(
+    const { rows } = await stack().db.query(
       `select has_schema_privilege('anon', 'game', 'usage') as anon,
          has_schema_privilege('authenticated', 'game', 'usage') as authed`,
     );
