@@ -5,22 +5,11 @@ import jpeg from 'jpeg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { MAKERS } from '../server/local/seed/game';
 import { encodeJpeg } from '../server/local/seed/jpeg';
 import { makePicturePair, sceneKind } from '../server/local/seed/pictures';
 
-const WORLDS = [
-  'google',
-  'openai',
-  'meta',
-  'amazon',
-  'adobe',
-  'alibaba',
-  'nvidia',
-  'xai',
-  'bfl',
-  'midjourney',
-  'stability',
-];
+const WORLDS = MAKERS.map((m) => m.slug);
 
 function main() {
   const out = process.argv[2] ?? '/tmp/quorvane-pictures';

@@ -1,23 +1,11 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { MAKERS } from './game';
 import { PICTURE_HEIGHT, PICTURE_WIDTH, makePicturePair, sceneKind } from './pictures';
 
 // The dev world's makers, and one the generator has never heard of.
-const WORLDS = [
-  'google',
-  'openai',
-  'meta',
-  'amazon',
-  'adobe',
-  'alibaba',
-  'nvidia',
-  'xai',
-  'bfl',
-  'midjourney',
-  'stability',
-  'a-new-maker',
-];
+const WORLDS = [...MAKERS.map((m) => m.slug), 'a-new-maker'];
 
 /** The file up to and including its scan header: everything but the coded picture data. */
 function header(file: Buffer): Buffer {
