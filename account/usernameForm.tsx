@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
@@ -10,6 +10,7 @@ import { Enter, Glide, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 import { Label } from '@/ui/widgets';
 
 import { UsernameField } from './controls';
@@ -51,13 +52,7 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
   const [message, setMessage] = useState<string | null>(null);
   const [shake, setShake] = useState(0);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const change = (text: string) => {
     const next = normaliseUsername(text);

@@ -1,5 +1,5 @@
 import * as Crypto from 'expo-crypto';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
@@ -25,6 +25,7 @@ import { haptic } from '@/game/haptics';
 import { Enter, Glide, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
+import { useMounted } from '@/ui/useMounted';
 import { AppBar, Button, Note, Screen, Segments } from '@/ui/widgets';
 
 const MODES = [
@@ -67,13 +68,7 @@ export default function SignIn() {
   const [message, setMessage] = useState<string | null>(null);
   const [shake, setShake] = useState(0);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const shown: Availability = username ? availability : 'idle';
   const signup = mode === 'signup';

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import {
 import { Enter, Glide } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 import { AppBar, Button, Card, Label, Row, styles, Tile } from '@/ui/widgets';
 
 export default function Today() {
@@ -33,24 +34,17 @@ export default function Today() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
 
   const reload = useCallback(async () => {
     await refresh();
     try {
       const rows = await myDrops(14);
-      if (shown.current) setPast(rows);
+      if (mountedRef.current) setPast(rows);
     } catch {
-      if (shown.current) setPast([]);
+      if (mountedRef.current) setPast([]);
     }
-  }, [refresh]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [refresh, mountedRef]);
 
   useFocusEffect(
     useCallback(() => {

@@ -19,6 +19,7 @@ import { Enter, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 import { AppBar, Button, Card, Label, Screen } from '@/ui/widgets';
 
 function phoneRegion(): string | null {
@@ -62,14 +63,10 @@ export default function SetupProfile() {
   const [busy, setBusy] = useState(false);
   const { message, shake, fail, clear } = useFormFailure();
 
-  const alive = useRef(true);
+  const alive = useMounted();
   useEffect(() => {
-    alive.current = true;
     loadBlockedCodes().then((codes) => alive.current && setBlocked(codes));
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   // Only one way out to the wallet step, whether the forward rule or Continue gets there first.
   const left = useRef(false);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Field } from '@/account/fields';
@@ -8,6 +8,7 @@ import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { Enter, PressableScale, Shake } from '@/ui/motion';
 import { T } from '@/ui/T';
+import { useMounted } from '@/ui/useMounted';
 import { AppBar, Button, Card, Screen } from '@/ui/widgets';
 import { createWallet } from '@/wallet/keystore';
 import { PhraseView } from '@/wallet/PhraseView';
@@ -25,13 +26,7 @@ export default function SetupWallet() {
   const [busy, setBusy] = useState(false);
   const { message: error, shake, fail, clear } = useFormFailure();
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const busyRef = useRef(false);
   const start = () => {
