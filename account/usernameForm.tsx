@@ -22,6 +22,7 @@ import {
   type Availability,
 } from './username';
 import { useAvailability } from './useAvailability';
+import { useFormFailure } from './useFormFailure';
 
 const HINT = 'Lowercase letters, numbers and underscores. You can change it later.';
 
@@ -49,14 +50,13 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
   const [value, setValue] = useState(current);
   const [state] = useAvailability(value, true, { name: current, state: current ? 'free' : 'idle' });
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [shake, setShake] = useState(0);
+  const { message, shake, fail, clear } = useFormFailure();
 
   const alive = useMounted();
 
   const change = (text: string) => {
     const next = normaliseUsername(text);
-    setMessage(null);
+    clear();
     setValue(next);
   };
 
@@ -68,18 +68,15 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
     if (!allowed || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    setMessage(null);
+    clear();
     try {
       const stored = await setUsername(value);
       await refresh().catch(() => null);
       haptic.success();
       onSaved(typeof stored === 'string' && stored ? stored : value);
     } catch (error) {
-      if (alive.current) {
-        setMessage(explain(error) ?? null);
-        setShake((n) => n + 1);
-      }
-      haptic.error();
+      // the cue sounds even if the form has gone; React ignores state set after unmount
+      fail(explain(error) ?? null);
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);

@@ -18,10 +18,10 @@ import {
   type Availability,
 } from '@/account/username';
 import { useAvailability } from '@/account/useAvailability';
+import { useFormFailure } from '@/account/useFormFailure';
 import { supabase } from '@/backend/client';
 import { PLAYER_EMAIL_DOMAIN } from '@/backend/config';
 import { loginEmail, usernameProblem } from '@/backend/game';
-import { haptic } from '@/game/haptics';
 import { Enter, Glide, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
@@ -65,8 +65,7 @@ export default function SignIn() {
   const [acknowledged, setAcknowledged] = useState(false);
   const [availability, setAvailability] = useAvailability(username, mode === 'signup');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [shake, setShake] = useState(0);
+  const { message, shake, fail, clear } = useFormFailure();
 
   const alive = useMounted();
 
@@ -83,14 +82,8 @@ export default function SignIn() {
 
   const changeUsername = (text: string) => {
     const next = normaliseUsername(text);
-    setMessage(null);
+    clear();
     setUsername(next);
-  };
-
-  const fail = (sentence: string) => {
-    setMessage(sentence);
-    setShake((n) => n + 1);
-    haptic.error();
   };
 
   const busyRef = useRef(false);
@@ -98,7 +91,7 @@ export default function SignIn() {
     if (!allowed || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    setMessage(null);
+    clear();
     try {
       const failure = signup
         ? await signUpByUsername(signUpDeps, username, password)
@@ -138,7 +131,7 @@ export default function SignIn() {
           value={mode}
           stretch
           onChange={(next) => {
-            setMessage(null);
+            clear();
             setMode(next as SignInMode);
           }}
         />
@@ -168,7 +161,7 @@ export default function SignIn() {
                 value={password}
                 onChangeText={(t) => {
                   setPassword(t);
-                  setMessage(null);
+                  clear();
                 }}
                 meter={signup}
                 newPassword={signup}
@@ -182,7 +175,7 @@ export default function SignIn() {
                   value={repeat}
                   onChangeText={(t) => {
                     setRepeat(t);
-                    setMessage(null);
+                    clear();
                   }}
                   newPassword
                   placeholder="Type it again"
