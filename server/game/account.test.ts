@@ -7,6 +7,7 @@ import {
   call,
   clientWithHeaders,
   dropRefusal,
+  markSent,
   newPlayer,
   playDrop,
   playRound,
@@ -370,11 +371,7 @@ describe('delete_account', () => {
     const p = await newPlayer(stack());
     const first = await playDrop(stack(), p, score(8));
     const second = await playDrop(stack(), p, score(9));
-    await stack().db.query(
-      `update public.payouts set status = 'sent', tx_hash = '0xfeed', sent_at = now()
-       where id in (select payout_id from public.payout_meta where drop_id = $1)`,
-      [first],
-    );
+    await markSent(stack(), first, '0xfeed');
     await call(p.client, 'delete_account');
     const count = async (sql: string) =>
       (await stack().db.query<{ n: number }>(sql, [p.id])).rows[0].n;

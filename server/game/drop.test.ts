@@ -14,6 +14,7 @@ import {
   score,
   setRule,
   startDrop,
+  storedRound,
 } from './helpers';
 
 const stack = setUpGameStack();
@@ -121,11 +122,11 @@ describe('start_round', () => {
     expect(await call(p.client, 'answer_round', { p_round: first.round, p_pick: side })).toEqual({
       finished: false,
     });
-    const { rows } = await stack().db.query(
-      `select correct, late from public.rounds where id = $1`,
-      [first.round],
-    );
-    expect(rows[0]).toEqual({ correct: false, late: true });
+    expect(await storedRound(stack(), first.round)).toEqual({
+      correct: false,
+      late: true,
+      pick: side,
+    });
   });
 
   it('moves on as soon as the ring is over, while a pick still in flight counts', async () => {
@@ -139,11 +140,11 @@ describe('start_round', () => {
     expect(next.elapsed_ms).toBeLessThan(1_000);
     const side = await aiSide(stack(), first.round);
     await call(p.client, 'answer_round', { p_round: first.round, p_pick: side });
-    const { rows } = await stack().db.query(
-      `select correct, late from public.rounds where id = $1`,
-      [first.round],
-    );
-    expect(rows[0]).toEqual({ correct: true, late: false });
+    expect(await storedRound(stack(), first.round)).toEqual({
+      correct: true,
+      late: false,
+      pick: side,
+    });
   });
 
   it('ends the drop with its last pick when a round timed out only moments before', async () => {
@@ -222,10 +223,7 @@ describe('answer_round', () => {
     expect(await refusal(p.client, 'answer_round', { p_round: round, p_pick: 'a' })).toBe(
       'already_answered',
     );
-    const { rows } = await stack().db.query(`select correct from public.rounds where id = $1`, [
-      round,
-    ]);
-    expect(rows[0].correct).toBe(false);
+    expect((await storedRound(stack(), round)).correct).toBe(false);
   });
 
   it.each([
@@ -245,11 +243,11 @@ describe('answer_round', () => {
     expect(await call(p.client, 'answer_round', { p_round: r.round, p_pick: side })).toEqual({
       finished: false,
     });
-    const { rows } = await stack().db.query(
-      `select correct, late, pick from public.rounds where id = $1`,
-      [r.round],
-    );
-    expect(rows[0]).toEqual({ correct: counts, late: !counts, pick: side });
+    expect(await storedRound(stack(), r.round)).toEqual({
+      correct: counts,
+      late: !counts,
+      pick: side,
+    });
   });
 
   it('a late pick for an earlier round does not end the round in play', async () => {
@@ -300,10 +298,7 @@ describe('answer_round', () => {
     expect(await refusal(intruder.client, 'answer_round', { p_round: r.round, p_pick: 'a' })).toBe(
       'not_found',
     );
-    const { rows } = await stack().db.query(`select pick from public.rounds where id = $1`, [
-      r.round,
-    ]);
-    expect(rows[0].pick).toBeNull();
+    expect((await storedRound(stack(), r.round)).pick).toBeNull();
   });
 
   it('scores a drop as its catches, eye score and pass at the pass mark', async () => {

@@ -169,6 +169,16 @@ export async function backdateRound(stack: Stack, round: string, ms: number): Pr
   );
 }
 
+/** What the server stored of a round's answer. */
+export async function storedRound(stack: Stack, round: string) {
+  const { rows } = await stack.db.query<{
+    correct: boolean | null;
+    late: boolean;
+    pick: 'a' | 'b' | null;
+  }>(`select correct, late, pick from public.rounds where id = $1`, [round]);
+  return rows[0];
+}
+
 /**
  * How a round is played: caught, missed (the real one picked), late (a right pick after the
  * time ran out) or timeout (no pick; the next start_round moves on).
@@ -235,6 +245,15 @@ export async function payoutsOf(stack: Stack, drop: string) {
     [drop],
   );
   return rows;
+}
+
+/** Marks a drop's payouts as sent on the chain in the given transaction. */
+export async function markSent(stack: Stack, drop: string, txHash: string): Promise<void> {
+  await stack.db.query(
+    `update public.payouts set status = 'sent', tx_hash = $2, sent_at = now()
+     where id in (select payout_id from public.payout_meta where drop_id = $1)`,
+    [drop, txHash],
+  );
 }
 
 export async function setRule(stack: Stack, rule: string, value: unknown): Promise<void> {

@@ -4,6 +4,7 @@ import { setUpGameStack } from './gameStack';
 import {
   call,
   endDay,
+  markSent,
   newPlayer,
   openToday,
   payoutsOf,
@@ -406,11 +407,7 @@ describe('set_wallet', () => {
     const p = await newPlayer(stack());
     const first = await playDrop(stack(), p, score(8));
     const second = await playDrop(stack(), p, score(9));
-    await stack().db.query(
-      `update public.payouts set status = 'sent', tx_hash = '0xabc', sent_at = now()
-       where id in (select payout_id from public.payout_meta where drop_id = $1)`,
-      [first],
-    );
+    await markSent(stack(), first, '0xabc');
     const next = `0x${'ab'.repeat(20)}`;
     await call(p.client, 'set_wallet', { p_address: next, p_kind: 'linked' });
     for (const r of await payoutsOf(stack(), first)) expect(r.address).toBe(p.address);
