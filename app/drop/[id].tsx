@@ -157,11 +157,7 @@ const s = StyleSheet.create({
   center: { textAlign: 'center' },
   pairArea: { flex: 1, justifyContent: 'center' },
   cover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
