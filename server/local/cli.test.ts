@@ -116,7 +116,7 @@ describe('a stop asked for while the database starts', () => {
     await new Promise<void>((res) => {
       child.stdout!.on('data', (d) => {
         out += d;
-        if (/starting the embedded database/.test(out)) res();
+        if (/Starting the local stack/.test(out)) res();
       });
     });
     for (let i = 0; i < times; i++) child.kill('SIGTERM');
