@@ -297,7 +297,10 @@ async function test() {
 
 function forward(args) {
   ensureDeps();
-  const child = spawn('npx', ['tsx', 'server/local/cli.ts', ...args], { stdio: 'inherit' });
+  // Node itself with tsx loaded: the tsx launcher would kill a busy stack on Ctrl-C.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/local/cli.ts', ...args], {
+    stdio: 'inherit',
+  });
   children.add(child);
   const stop = () => child.kill('SIGINT');
   process.on('SIGINT', stop);

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { SignJWT } from 'jose';
@@ -286,6 +286,23 @@ describe('storage', () => {
       headers: { 'If-None-Match': res.headers.get('etag')! },
     });
     expect(again.status).toBe(304);
+  });
+
+  it('says nothing in its headers of when a picture was written', async () => {
+    const file = join(stack.storageDir, 'pairs', 'cat.jpg');
+    const headersAt = async (when: Date) => {
+      utimesSync(file, when, when);
+      const res = await fetch(`${stack.url}/storage/v1/object/public/pairs/cat.jpg`);
+      await res.arrayBuffer();
+      return Object.fromEntries(res.headers);
+    };
+    const early = await headersAt(new Date('2026-01-01T00:00:00.123Z'));
+    const late = await headersAt(new Date('2026-01-01T00:00:07.456Z'));
+    expect(early['last-modified']).toBeUndefined();
+    expect(early.etag).toBe(late.etag);
+    delete early.date;
+    delete late.date;
+    expect(early).toEqual(late);
   });
 
   it('serves a nested path with an encoded blank', async () => {

@@ -1,6 +1,6 @@
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
 
 import { Hono, type Context } from 'hono';
 
@@ -85,22 +85,22 @@ export function storageRoutes(ctx: GatewayContext): Hono {
     if (slash < 0 || slash === rest.length - 1) throw badPath();
     const file = objectFile(join(ctx.storageDir, bucket), objectSegments(rest.slice(slash + 1)));
     if (!file) throw notFound();
-    const st = statSync(file);
-    const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+    const body = readFileSync(file);
+    // Validators come from the bytes alone: a file time would tell which of a pair's two
+    // pictures was written first, and so which one is the AI's.
+    const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
     const headers: Record<string, string> = {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'public, max-age=3600',
       ETag: etag,
-      'Last-Modified': st.mtime.toUTCString(),
       'X-Content-Type-Options': 'nosniff',
       // A picture is never a page: nothing served from here may run script.
       'Content-Security-Policy': "default-src 'none'; sandbox",
     };
     if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
-    headers['Content-Length'] = String(st.size);
+    headers['Content-Length'] = String(body.length);
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    const stream = Readable.toWeb(createReadStream(file)) as unknown as ReadableStream;
-    return c.body(stream, 200, headers);
+    return c.body(new Uint8Array(body), 200, headers);
   };
   app.get('/object/public/*', serve);
   app.on('HEAD', '/object/public/*', serve);
