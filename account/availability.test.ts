@@ -1,15 +1,6 @@
 import { createAvailabilityCheck } from './availability';
 import type { Availability } from './username';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/fixtures';
 
 const flush = () => Promise.resolve().then(() => undefined);
 

@@ -6,6 +6,7 @@ import { play } from '@/game/sounds';
 
 import { nextLabel, remainingMs } from './dropMachine';
 import { useDrop } from './useDrop';
+import { deferred } from '@/test/fixtures';
 
 // the real client opens a socket on creation; these tests never reach the network
 jest.mock('@/backend/client', () => ({ supabase: {} }));
@@ -36,17 +37,6 @@ function round(idx: number, extra: Record<string, unknown> = {}) {
     maker,
     ...extra,
   };
-}
-
-/** A promise whose settling the test decides. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(nextIdx: number | null = 1) {
