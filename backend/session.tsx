@@ -21,7 +21,7 @@ export type SessionValue = {
   signOut: () => Promise<void>;
 };
 
-const SessionContext = createContext<SessionValue | null>(null);
+export const SessionContext = createContext<SessionValue | null>(null);
 
 // For the life of the process: the device is registered once per signed-in user.
 let registeredFor: string | null = null;

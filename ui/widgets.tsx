@@ -6,3 +6,4 @@ export { Button, type ButtonKind, type ButtonProps } from './widgets/Button';
 export { Row, type RowProps } from './widgets/Row';
 export { Segments, type SegmentOption, type SegmentsProps } from './widgets/Segments';
 export { Switch, type SwitchProps } from './widgets/Switch';
+export { Loaded, Failure, type LoadState, type LoadedProps } from './widgets/Loaded';

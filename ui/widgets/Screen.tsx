@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { Enter } from '@/ui/motion';
+import { colors } from '@/ui/theme';
 
 import { styles } from './styles';
 
@@ -12,6 +13,9 @@ export type ScreenProps = {
   padded?: boolean;
   footer?: ReactNode;
   edges?: ('top' | 'bottom')[];
+  /** Pull-to-refresh on the scrolling body: the reload, and whether one is running. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 };
 
 /** The page frame: a fading body and an optional footer that stays put while the body scrolls. */
@@ -21,6 +25,8 @@ export function Screen({
   padded = true,
   footer,
   edges = ['top'],
+  onRefresh,
+  refreshing = false,
 }: ScreenProps) {
   const inset = padded ? styles.padded : undefined;
   return (
@@ -32,6 +38,16 @@ export function Screen({
             contentContainerStyle={[styles.scroll, inset]}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
+            refreshControl={
+              onRefresh ? (
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={onRefresh}
+                  tintColor={colors.text}
+                  colors={[colors.bg]}
+                />
+              ) : undefined
+            }
           >
             {children}
           </ScrollView>

@@ -1,0 +1,72 @@
+import { QueryClient, QueryClientProvider, focusManager } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, Platform } from 'react-native';
+
+/**
+ * The app's data cache. Refusals and failures are shown by the screen's failure look with its
+ * own retry, so nothing is retried behind the player's back; nothing goes stale by itself
+ * either: each resource says when it reloads (focus, pull, the day's end, a mutation).
+ */
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, staleTime: Infinity, refetchOnWindowFocus: false },
+      mutations: { retry: false },
+    },
+  });
+}
+
+export const queryClient = makeQueryClient();
+
+// The app's foreground counts as focus, so that queries that opt in reload on coming back.
+if (Platform.OS !== 'web') {
+  focusManager.setEventListener((setFocused) => {
+    const sub = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+    return () => sub.remove();
+  });
+}
+
+/**
+ * Holds the cache for one signed-in user: when the user changes (sign-out, another account),
+ * everything cached is dropped before the next render reads it.
+ */
+export function QueryProvider({
+  userId,
+  client = queryClient,
+  children,
+}: {
+  userId: string | null;
+  client?: QueryClient;
+  children: ReactNode;
+}) {
+  const [owner, setOwner] = useState(userId);
+  if (owner !== userId) {
+    // Cleared during render, not in an effect: an effect would let one frame show the last
+    // user's data to the next one.
+    setOwner(userId);
+    client.clear();
+  }
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+/**
+ * Runs `reload` each time the screen comes back into focus, but not on its first focus, when
+ * the screen's queries load anyway.
+ */
+export function useReloadOnFocus(reload: () => unknown) {
+  const first = useRef(true);
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      if (first.current) {
+        first.current = false;
+        return;
+      }
+      void latest.current();
+    }, []),
+  );
+}
