@@ -47,6 +47,8 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
     meError: null,
     refresh: jest.fn(async () => me),
     signOut: jest.fn(async () => undefined),
+    setupHeld: false,
+    holdSetup: jest.fn(),
     ...options.sessionValue,
   };
   const wrap = (node: ReactElement) => (
