@@ -5,7 +5,7 @@
 //   jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 //   jest.mock('@/backend/game', () => ({ ...jest.requireActual('@/backend/game'), myDrops: jest.fn() }));
 //   const view = renderScreen(<Today />, { me: makeMe() });
-import type { QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -17,6 +17,10 @@ import { makeMe } from './fixtures';
 import { makeRouter, state } from './router';
 
 export { focusAgain, router } from './router';
+
+// The cache tells its readers of changes on a zero timeout; under fake timers that never comes,
+// so screen tests are told at once (inside act, as every change in a test is).
+notifyManager.setScheduler((notify) => notify());
 
 export type ScreenOptions = {
   /** The player's record; null for a signed-in player whose record is not loaded. */
