@@ -93,3 +93,10 @@ export async function myPayouts(limit = 100): Promise<PayoutRow[]> {
   if (error) throw failure(error, status);
   return (data ?? []) as PayoutRow[];
 }
+
+/** The codes of the countries where the game cannot be offered. */
+export async function countryBlocks(): Promise<string[]> {
+  const { data, error, status } = await supabase.from('country_blocks').select('code');
+  if (error) throw failure(error, status);
+  return ((data ?? []) as { code: string }[]).map((row) => row.code);
+}

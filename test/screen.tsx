@@ -32,7 +32,23 @@ export type ScreenOptions = {
   client?: QueryClient;
 };
 
-export type ScreenRender = RenderResult & { client: QueryClient; session: SessionValue };
+/** The app's cache settings, without the clean-up timers that would outlive the test. */
+function testClient(): QueryClient {
+  const client = makeQueryClient();
+  const defaults = client.getDefaultOptions();
+  client.setDefaultOptions({
+    queries: { ...defaults.queries, gcTime: Infinity },
+    mutations: { ...defaults.mutations, gcTime: Infinity },
+  });
+  return client;
+}
+
+export type ScreenRender = Omit<RenderResult, 'rerender'> & {
+  /** Draws the screen again, with the session changed where given (a new record …). */
+  rerender: (ui: ReactElement, changes?: Partial<SessionValue>) => void;
+  client: QueryClient;
+  session: SessionValue;
+};
 
 export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): ScreenRender {
   state.router = makeRouter();
@@ -43,8 +59,8 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
     options.session === undefined
       ? ({ user: { id: 'user-1' }, access_token: 'token' } as unknown as SessionValue['session'])
       : options.session;
-  const client = options.client ?? makeQueryClient();
-  const value: SessionValue = {
+  const client = options.client ?? testClient();
+  let value: SessionValue = {
     ready: true,
     session,
     me,
@@ -61,6 +77,16 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
     </QueryProvider>
   );
   const view = render(wrap(ui));
-  const rerender = (next: ReactElement) => view.rerender(wrap(next));
-  return { ...view, rerender, client, session: value };
+  const rerender = (next: ReactElement, changes?: Partial<SessionValue>) => {
+    if (changes) value = { ...value, ...changes };
+    view.rerender(wrap(next));
+  };
+  return {
+    ...view,
+    rerender,
+    client,
+    get session() {
+      return value;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { CheckBox } from '@/account/controls';
@@ -9,8 +9,9 @@ import { CountryPicker } from '@/account/CountryPicker';
 import { type Country } from '@/account/countries';
 import { canContinue, initialCountry, isBlocked, profileComplete } from '@/account/profileSetup';
 import { useFormFailure } from '@/account/useFormFailure';
-import { supabase } from '@/backend/client';
-import { deleteAccount, explain, setProfile } from '@/backend/game';
+import { deleteAccount, explain } from '@/backend/game';
+import { useCountryBlocks } from '@/backend/queries/countries';
+import { useSetProfile } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { confirm } from '@/ui/dialogs';
@@ -19,8 +20,7 @@ import { Enter, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
-import { useMounted } from '@/ui/useMounted';
-import { AppBar, Button, Card, Label, Screen } from '@/ui/widgets';
+import { AppBar, Button, Card, Label, Loaded, Screen } from '@/ui/widgets';
 
 function phoneRegion(): string | null {
   try {
@@ -30,15 +30,7 @@ function phoneRegion(): string | null {
   }
 }
 
-async function loadBlockedCodes(): Promise<Set<string>> {
-  try {
-    const { data, error } = await supabase.from('country_blocks').select('code');
-    if (error || !data) return new Set();
-    return new Set(data.map((row: { code: string }) => row.code));
-  } catch {
-    return new Set();
-  }
-}
+const NONE: ReadonlySet<string> = new Set();
 
 const DELETE_TITLE = 'Delete this account?';
 const DELETE_MESSAGE =
@@ -52,7 +44,8 @@ export default function SetupProfile() {
   const profile = me?.profile ?? null;
   const locked = !!profile?.country;
 
-  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
+  const blocks = useCountryBlocks();
+  const blocked = blocks.data ?? NONE;
   const [chosen, setCountry] = useState<Country | undefined>(() =>
     initialCountry(profile, phoneRegion()),
   );
@@ -60,13 +53,8 @@ export default function SetupProfile() {
   const country = locked ? initialCountry(profile, null) : chosen;
   const [adult, setAdult] = useState(profile?.adult === true);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const { message, shake, fail, clear } = useFormFailure();
-
-  const alive = useMounted();
-  useEffect(() => {
-    loadBlockedCodes().then((codes) => alive.current && setBlocked(codes));
-  }, [alive]);
+  const saveProfile = useSetProfile();
 
   // Only one way out to the wallet step, whether the forward rule or Continue gets there first.
   const left = useRef(false);
@@ -82,21 +70,20 @@ export default function SetupProfile() {
   const isBlockedNow = isBlocked(country, blocked);
   const allowed = canContinue(country, adult, blocked);
 
-  const busyRef = useRef(false);
+  // One save at a time, even for two presses in the same frame.
+  const saving = useRef(false);
   const next = async () => {
-    if (!allowed || !country || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!allowed || !country || saving.current) return;
+    saving.current = true;
     clear();
     try {
-      await setProfile(country.code, true);
+      await saveProfile.mutateAsync([country.code, true]);
       await refresh();
-      if (alive.current) toWallet();
+      toWallet();
     } catch (error) {
-      if (alive.current) fail(explain(error) ?? null);
+      fail(explain(error) ?? null);
     } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
+      saving.current = false;
     }
   };
 
@@ -106,7 +93,7 @@ export default function SetupProfile() {
       await deleteAccount();
       await signOut();
     } catch (error) {
-      if (alive.current) fail(explain(error) ?? null);
+      fail(explain(error) ?? null);
     }
   };
   const askDelete = () =>
@@ -125,7 +112,7 @@ export default function SetupProfile() {
             title="Continue"
             onPress={() => void next()}
             disabled={!country || !adult}
-            loading={busy}
+            loading={saveProfile.isPending}
           />
         )
       }
@@ -165,6 +152,13 @@ export default function SetupProfile() {
               </T>
             </Card>
           </Animated.View>
+        ) : null}
+        {blocks.error ? (
+          <View style={look.gap}>
+            <Loaded query={blocks} form="card">
+              {() => null}
+            </Loaded>
+          </View>
         ) : null}
         <Enter index={3} style={look.gap}>
           <CheckBox value={adult} onChange={setAdult}>
