@@ -149,9 +149,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   // Ready once the saved session is known and, with one, its first load has ended either way.
   const settled = read && (!session || unreachable || query.status !== 'pending');
-  useEffect(() => {
-    if (settled) setReady(true);
-  }, [settled]);
+  // Latched: a later sign-in loads its record behind the gate's loading look, not the splash.
+  if (settled && !ready) setReady(true);
 
   useEffect(() => registerOnce(userId ?? undefined), [userId]);
 
