@@ -180,10 +180,12 @@ begin
     raise exception 'bad_kind';
   end if;
   update public.profiles set payout_address = p_address, wallet_kind = p_kind where id = v_uid;
-  -- Payouts not yet on their way go to the new address.
+  -- Every payout not yet sent goes to the new address, a failed one too (it is tried again);
+  -- one on its way, sent or denied keeps its own.
   update public.payout_meta m set address = p_address
   from public.payouts p
-  where p.id = m.payout_id and p.player = v_uid and p.status in ('queued', 'held');
+  where p.id = m.payout_id and p.player = v_uid
+    and p.status not in ('sending', 'sent', 'denied');
 end $$;
 
 create function public.set_other_token(p_ticker text) returns void
