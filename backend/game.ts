@@ -87,7 +87,7 @@ export async function myDrops(limit = 30): Promise<DropRow[]> {
 export async function myPayouts(limit = 100): Promise<PayoutRow[]> {
   const { data, error, status } = await supabase
     .from('payouts')
-    .select('*')
+    .select('id, ticker, day, cents, status, wait_reason, tx_hash, created_at, sent_at')
     .order('created_at', { ascending: false })
     .limit(limit);
   if (error) throw failure(error, status);
