@@ -5,7 +5,7 @@ import SetupProfile from '@/app/setup/about';
 import { GameError, countryBlocks, deleteAccount, explain, setProfile } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
-import { renderScreen, router } from '@/test/screen';
+import { renderScreen, router, type ScreenOptions } from '@/test/screen';
 import { confirm } from '@/ui/dialogs';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
@@ -39,8 +39,11 @@ function setUp({
   if (blocked instanceof Error) (countryBlocks as jest.Mock).mockRejectedValueOnce(blocked);
   else (countryBlocks as jest.Mock).mockResolvedValue(blocked);
 }
+// A new player for each case: the screen keeps an unsaved choice per player.
+let players = 0;
 const render = (ui: React.ReactElement) =>
   renderScreen(ui, {
+    session: { user: { id: `player-${++players}` } } as ScreenOptions['session'],
     me: makeMe({ profile: given.profile }),
     sessionValue: { refresh, signOut },
   });
@@ -111,6 +114,36 @@ describe('SetupProfile', () => {
     view.rerender(<SetupProfile />, { me: makeMe({ profile: { country: 'LV', adult: true } }) });
     await act(async () => undefined);
     expect(mockRouter().replace).toHaveBeenCalledTimes(1);
+  });
+
+  test('a choice made and left unsaved comes back when the step opens again', async () => {
+    setUp({ region: 'LV' });
+    const first = render(<SetupProfile />);
+    await act(async () => undefined);
+    expect(screen.getByText('Confirm your age to continue.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox'));
+    expect(screen.queryByText('Confirm your age to continue.')).toBeNull();
+    first.unmount();
+    // the same player back on the step, as after the browser's back and forward
+    renderScreen(<SetupProfile />, {
+      session: first.session.session,
+      me: makeMe({ profile: given.profile }),
+      sessionValue: { refresh, signOut },
+    });
+    await act(async () => undefined);
+    expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
+
+  test.each([
+    ['no country, no tick', 'AQ', 'Choose your country and confirm your age to continue.'],
+    ['no tick', 'LV', 'Confirm your age to continue.'],
+  ])('a dim Continue says what it needs: %s', async (_n, region, line) => {
+    setUp({ region });
+    render(<SetupProfile />);
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   test('a refusal shows its sentence and keeps the choices', async () => {

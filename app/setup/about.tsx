@@ -6,7 +6,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { CheckBox } from '@/account/controls';
 import { CountryPicker } from '@/account/CountryPicker';
-import { type Country } from '@/account/countries';
+import { countryByCode, type Country } from '@/account/countries';
 import { canContinue, initialCountry, isBlocked, profileComplete } from '@/account/profileSetup';
 import { useFormFailure } from '@/account/useFormFailure';
 import { deleteAccount, explain } from '@/backend/game';
@@ -32,6 +32,20 @@ function phoneRegion(): string | null {
 
 const NONE: ReadonlySet<string> = new Set();
 
+/**
+ * What the player chose here and has not saved yet, per user, for the life of the app: going
+ * back a step and on again (the browser's back button) brings the same choices back.
+ */
+const drafts = new Map<string, { code?: string; adult: boolean }>();
+
+/** The line under a dim Continue that says what it still needs. */
+function missing(country: Country | undefined, adult: boolean): string | null {
+  if (!country && !adult) return 'Choose your country and confirm your age to continue.';
+  if (!country) return 'Choose your country to continue.';
+  if (!adult) return 'Confirm your age to continue.';
+  return null;
+}
+
 const DELETE_TITLE = 'Delete this account?';
 const DELETE_MESSAGE =
   "Quorvane isn't available where you live, so this account can't be used. Deleting it removes your username and password.";
@@ -40,18 +54,31 @@ const DELETE_MESSAGE =
 export default function SetupProfile() {
   const router = useRouter();
   const reduced = useReduced();
-  const { me, refresh, signOut } = useSession();
+  const { me, session, refresh, signOut } = useSession();
+  const draftKey = session?.user?.id ?? '';
+  const draft = drafts.get(draftKey);
   const profile = me?.profile ?? null;
   const locked = !!profile?.country;
 
   const blocks = useCountryBlocks();
   const blocked = blocks.data ?? NONE;
-  const [chosen, setCountry] = useState<Country | undefined>(() =>
-    initialCountry(profile, phoneRegion()),
+  const [chosen, setChosen] = useState<Country | undefined>(
+    () =>
+      (draft?.code ? countryByCode(draft.code) : undefined) ??
+      initialCountry(profile, phoneRegion()),
   );
   // A stored country always shows, whatever was chosen before it arrived.
   const country = locked ? initialCountry(profile, null) : chosen;
-  const [adult, setAdult] = useState(profile?.adult === true);
+  const [adult, setTicked] = useState(profile?.adult === true || draft?.adult === true);
+  const remember = (next: { code?: string; adult: boolean }) => drafts.set(draftKey, next);
+  const setCountry = (row: Country | undefined) => {
+    setChosen(row);
+    remember({ code: row?.code, adult });
+  };
+  const setAdult = (on: boolean) => {
+    setTicked(on);
+    remember({ code: chosen?.code, adult: on });
+  };
   const [pickerOpen, setPickerOpen] = useState(false);
   const { message, shake, fail, clear } = useFormFailure();
   const saveProfile = useSetProfile();
@@ -108,12 +135,19 @@ export default function SetupProfile() {
         isBlockedNow ? (
           <Button title="Delete this account" kind="line" onPress={askDelete} />
         ) : (
-          <Button
-            title="Continue"
-            onPress={() => void next()}
-            disabled={!country || !adult}
-            loading={saveProfile.isPending}
-          />
+          <>
+            {missing(country, adult) ? (
+              <T variant="small" tone="tertiary" style={look.hint}>
+                {missing(country, adult)}
+              </T>
+            ) : null}
+            <Button
+              title="Continue"
+              onPress={() => void next()}
+              disabled={!country || !adult}
+              loading={saveProfile.isPending}
+            />
+          </>
         )
       }
     >
@@ -211,4 +245,5 @@ const look = StyleSheet.create({
   selectText: { fontSize: 17 },
   gap: { marginTop: 16 },
   cardLine: { marginTop: 6 },
+  hint: { textAlign: 'center', marginBottom: 10 },
 });

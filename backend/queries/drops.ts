@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Me } from '../contract';
 import { deviceId, platform } from '../device';
-import { myDrops, startDrop } from '../game';
+import { myDrops, ownDrop, startDrop } from '../game';
 
 export const dropsKey = ['drops'] as const;
 
@@ -80,4 +80,11 @@ export function useStartDrop(refresh: () => Promise<unknown>) {
     mutationFn: async (resume: string | null) => resume ?? startDrop(await deviceId(), platform),
     onError: () => void refresh(),
   });
+}
+
+export const ownDropKey = (id: string) => [...dropsKey, 'own', id] as const;
+
+/** Whether the drop of this id is the player's: its row, or null for another's or none. */
+export function useOwnDrop(id: string) {
+  return useQuery({ queryKey: ownDropKey(id), queryFn: () => ownDrop(id) });
 }
