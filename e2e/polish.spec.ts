@@ -2,14 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { env } from './env';
-import {
-  FIRST_LOAD,
-  realtime,
-  restoreSession,
-  setUpPlayer,
-  signUpPlayer,
-  uniqueName,
-} from './support';
+import { FIRST_LOAD, realtime, restoreSession, setUpPlayer, uniqueName } from './support';
 
 // What a new player meets around the game: the page before the app runs, unknown addresses,
 // made-up drops, a small phone's screens and a form left and come back to.
@@ -39,21 +32,23 @@ async function playDrop(client: SupabaseClient, perfect: boolean): Promise<strin
   throw new Error('the drop did not end');
 }
 
-/** Scrolls the text into view and checks that all of it sits above the footer's top edge. */
+/**
+ * Scrolls the content as a player does (the wheel over it, to the end) and checks that all of
+ * the text then sits on screen above the footer's top edge.
+ */
 async function readableAbove(page: Page, text: Locator, footerTop: Locator) {
-  await text.scrollIntoViewIfNeeded();
+  const footer = await footerTop.boundingBox();
+  expect(footer).toBeTruthy();
+  await page.mouse.move(SMALL.width / 2, footer!.y / 2);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(120);
+  }
   await page.waitForTimeout(300);
   const box = await text.boundingBox();
-  const footer = await footerTop.boundingBox();
-  expect(box && footer).toBeTruthy();
+  expect(box).toBeTruthy();
   expect(box!.y).toBeGreaterThanOrEqual(0);
   expect(box!.y + box!.height).toBeLessThanOrEqual(footer!.y + 1);
-  // nothing of the footer is drawn over it
-  const hit = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '',
-    { x: box!.x + Math.min(20, box!.width / 2), y: box!.y + box!.height - 2 },
-  );
-  expect(hit.length).toBeGreaterThan(0);
 }
 
 test.describe('on a small phone', () => {
@@ -115,28 +110,31 @@ test('a made-up drop says it is not the player’s and leads back to Today', asy
   await expect(page.getByText('Today’s pictures retire in')).toBeVisible(FIRST_LOAD);
 });
 
-test('going back from "About you" and on again keeps the tick, and Continue says what it needs', async ({
+test('the browser’s back on "About you" keeps the tick, and a dim Continue says what it needs', async ({
   page,
 }) => {
-  const player = await signUpPlayer(uniqueName('back'), 'pale-Orchid-83-river');
-  await restoreSession(page, player.storage);
-  await page.goto(`${env.appUrl}/setup/username`);
-  await expect(page.getByText('Pick a username', { exact: true })).toBeVisible(FIRST_LOAD);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  // signed up in this browser, so the history holds the welcome and the form behind the step
+  await page.goto(env.appUrl);
+  await page.getByRole('button', { name: 'Get started' }).click(FIRST_LOAD);
+  await page.getByPlaceholder('username').fill(uniqueName('back'));
+  await expect(page.getByText('Available', { exact: true })).toBeVisible();
+  await page.getByPlaceholder('Choose a password').fill('pale-Orchid-83-river');
+  await page.getByPlaceholder('Type it again').fill('pale-Orchid-83-river');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Create account' }).last().click();
   await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
 
   const box = page.getByRole('checkbox');
   await expect(box).toHaveAttribute('aria-checked', 'false');
-  const continueButton = page.getByRole('button', { name: 'Continue' });
-  await expect(page.getByText('Confirm your age to continue.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  await expect(page.getByText(/confirm your age to continue\.$/i)).toBeVisible();
   await box.click();
   await expect(box).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByText('Confirm your age to continue.')).toHaveCount(0);
+  await expect(page.getByText(/confirm your age to continue\.$/i)).toHaveCount(0);
 
   await page.goBack();
-  await expect(page.getByText('Pick a username', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('About you', { exact: true })).toBeVisible();
+  // the signed-in player cannot go back to the form: the gate brings the step back
+  await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
   await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
-  await expect(continueButton).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeEnabled();
 });

@@ -28,6 +28,7 @@ import { cents } from '@/wallet/format';
 import { AppBar, Button, Card, Label, Loaded, Note, Row, Screen } from '@/ui/widgets';
 
 const SUCCESS_DELAY_MS = 1100;
+const MAKER_ROWS_MS = 300;
 
 export default function Result() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
@@ -126,6 +127,11 @@ function ResultView({ id, result }: { id: string; result: DropResult }) {
       <AppBar title="Drop done" right={look.bar} />
       <Enter from="scale" duration={700} delay={0}>
         <Card white style={s.scoreCard}>
+          {/* behind the score and out from the stamp, so the confetti never covers the number;
+              white, a difference blend lets it show dark on the white card */}
+          <View style={s.burst} pointerEvents="none">
+            <Burst trigger={burst} />
+          </View>
           <View style={s.scoreTop}>
             <T variant="label" tone="inverse2">
               Eye score
@@ -144,17 +150,14 @@ function ResultView({ id, result }: { id: string; result: DropResult }) {
           <T variant="small" tone="inverse2" style={s.caught}>
             {caughtLine(Math.round(caught), result.of, rules.passMark)}
           </T>
-          {/* the confetti is white; a difference blend lets it show dark on the white card */}
-          <View style={s.burst} pointerEvents="none">
-            <Burst trigger={burst} />
-          </View>
         </Card>
       </Enter>
       {makers.length > 0 ? (
-        <Enter index={3} style={s.gap12}>
+        // the card comes with its first row, never as an empty box before it
+        <Enter delay={MAKER_ROWS_MS} style={s.gap12}>
           <Card>
             {makers.map((m, i) => (
-              <Enter key={m.slug} from="right" duration={420} delay={(5 + i) * 60}>
+              <Enter key={m.slug} from="right" duration={420} delay={MAKER_ROWS_MS + i * 60}>
                 <Row
                   title={`${m.earn} rounds`}
                   subtitle={`${m.caught} of ${m.rounds} caught`}
@@ -209,7 +212,14 @@ const s = StyleSheet.create({
   stampText: { letterSpacing: 1.2 },
   eye: { marginTop: 4 },
   caught: { marginTop: 8 },
-  burst: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, mixBlendMode: 'difference' },
+  burst: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 120,
+    height: 64,
+    mixBlendMode: 'difference',
+  },
   gap12: { marginTop: 12 },
   footer: { gap: 10 },
   shareRow: { flexDirection: 'row', gap: 10 },
