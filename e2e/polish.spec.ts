@@ -64,13 +64,15 @@ test.describe('on a small phone', () => {
     await expect(page.getByText('Drop done')).toBeVisible(FIRST_LOAD);
     await expect(page.getByText(/^Payouts · /)).toBeAttached();
     const share = page.getByRole('button', { name: 'Share score card' });
-    await readableAbove(page, page.getByText(/^Payouts · /), share);
+    // the last card, scrolled to the end: the answers note under the payouts
     await readableAbove(page, page.getByText(/Which side was AI in each round unlocks at/), share);
+    await page.screenshot({ path: 'test-output/after/result-scrolled-360.png' });
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Today’s pictures retire in')).toBeVisible(FIRST_LOAD);
     const footerTop = page.getByText(/Play another drop|Start a drop/).first();
     await readableAbove(page, page.getByText(/^Only a passing drop pays/), footerTop);
+    await page.screenshot({ path: 'test-output/after/today-scrolled-360.png' });
   });
 });
 
@@ -110,31 +112,36 @@ test('a made-up drop says it is not the player’s and leads back to Today', asy
   await expect(page.getByText('Today’s pictures retire in')).toBeVisible(FIRST_LOAD);
 });
 
-test('the browser’s back on "About you" keeps the tick, and a dim Continue says what it needs', async ({
-  page,
-}) => {
-  // signed up in this browser, so the history holds the welcome and the form behind the step
-  await page.goto(env.appUrl);
-  await page.getByRole('button', { name: 'Get started' }).click(FIRST_LOAD);
-  await page.getByPlaceholder('username').fill(uniqueName('back'));
-  await expect(page.getByText('Available', { exact: true })).toBeVisible();
-  await page.getByPlaceholder('Choose a password').fill('pale-Orchid-83-river');
-  await page.getByPlaceholder('Type it again').fill('pale-Orchid-83-river');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Create account' }).last().click();
-  await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
+test.describe('setup', () => {
+  // a phone in Germany: the step opens on an open country
+  test.use({ locale: 'en-DE' });
 
-  const box = page.getByRole('checkbox');
-  await expect(box).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled();
-  await expect(page.getByText(/confirm your age to continue\.$/i)).toBeVisible();
-  await box.click();
-  await expect(box).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByText(/confirm your age to continue\.$/i)).toHaveCount(0);
+  test('the browser’s back on "About you" keeps the tick, and a dim Continue says what it needs', async ({
+    page,
+  }) => {
+    // signed up in this browser, so the history holds the welcome and the form behind the step
+    await page.goto(env.appUrl);
+    await page.getByRole('button', { name: 'Get started' }).click(FIRST_LOAD);
+    await page.getByPlaceholder('username').fill(uniqueName('back'));
+    await expect(page.getByText('Available', { exact: true })).toBeVisible();
+    await page.getByPlaceholder('Choose a password').fill('pale-Orchid-83-river');
+    await page.getByPlaceholder('Type it again').fill('pale-Orchid-83-river');
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: 'Create account' }).last().click();
+    await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
 
-  await page.goBack();
-  // the signed-in player cannot go back to the form: the gate brings the step back
-  await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
-  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    const box = page.getByRole('checkbox');
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    await expect(page.getByText(/confirm your age to continue\.$/i)).toBeVisible();
+    await box.click();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText(/confirm your age to continue\.$/i)).toHaveCount(0);
+
+    await page.goBack();
+    // the signed-in player cannot go back to the form: the gate brings the step back
+    await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
+    await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
 });
