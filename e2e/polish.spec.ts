@@ -66,13 +66,11 @@ test.describe('on a small phone', () => {
     const share = page.getByRole('button', { name: 'Share score card' });
     // the last card, scrolled to the end: the answers note under the payouts
     await readableAbove(page, page.getByText(/Which side was AI in each round unlocks at/), share);
-    await page.screenshot({ path: 'test-output/after/result-scrolled-360.png' });
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Today’s pictures retire in')).toBeVisible(FIRST_LOAD);
     const footerTop = page.getByText(/Play another drop|Start a drop/).first();
     await readableAbove(page, page.getByText(/^Only a passing drop pays/), footerTop);
-    await page.screenshot({ path: 'test-output/after/today-scrolled-360.png' });
   });
 });
 
