@@ -1,6 +1,59 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Imports point one way: app/ → game/, account/, wallet/, settings/ → backend/, ui/.
+const domains = ['game', 'account', 'wallet', 'settings'];
+// Leaf modules that the lower layers may still use: pure, or free of the layers above.
+const uiMayUse = ['settings/store.ts', 'game/haptics.ts', 'backend/texts.ts'];
+const backendMayUse = ['settings/store.ts'];
+// `except` of the rule is relative to `from`: keep only the leaves inside that folder.
+const below = (target, from, leaves = []) => ({
+  target: `./${target}`,
+  from: `./${from}`,
+  except: [
+    ...new Set(
+      leaves
+        .filter((path) => path.startsWith(`${from}/`))
+        .map((path) => `./${path.slice(from.length + 1)}`),
+    ),
+  ],
+  message: `${target}/ must not import ${from}/ (imports point from app/ to the domain folders to backend/ and ui/).`,
+});
+const importDirection = [
+  ...['game', 'account', 'wallet', 'settings', 'backend', 'ui', 'shell'].map((folder) =>
+    below(folder, 'app'),
+  ),
+  ...[...domains, 'shell'].map((domain) => below('ui', domain, uiMayUse)),
+  ...[...domains, 'shell'].map((domain) =>
+    below('backend', domain, [...backendMayUse, ...uiMayUse]),
+  ),
+  below('backend', 'ui'),
+  below('ui', 'backend', ['backend/texts.ts']),
+  // Between the domain folders only pure modules: game/ uses wallet/format for its amounts.
+  ...domains.flatMap((target) =>
+    domains
+      .filter((from) => from !== target)
+      .map((from) =>
+        below(target, from, ['wallet/format.ts', 'settings/store.ts', 'game/haptics.ts']),
+      ),
+  ),
+];
+
+// Modules importable from plain Node: nothing of React, react-native or the backend client.
+const pureModules = [
+  'wallet/format.ts',
+  'wallet/series.ts',
+  'wallet/market.ts',
+  'wallet/keystore.ts',
+  'account/strength.ts',
+  'account/countries.ts',
+  'backend/clock.ts',
+  'backend/texts.ts',
+  'backend/config.ts',
+  'game/invite.ts',
+  'settings/store.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,6 +63,28 @@ module.exports = defineConfig([
     },
     // Node programs read their own environment at run time; only the app's build settings are inlined.
     rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'server/**', 'scripts/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: importDirection }] },
+  },
+  {
+    files: pureModules,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', '@/backend/client', '**/backend/client', './client'],
+              message:
+                'A pure module imports nothing of React, react-native or the backend client.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     ignores: ['dist/*', 'e2e-dist/*', '.data/*', '.expo/*', 'node_modules/*', 'test-results/*'],

@@ -75,7 +75,9 @@ export function CheckBox({
   return (
     <Pressable
       accessibilityRole="checkbox"
+      // the phone reads the state, the web page its aria attribute
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => {
         haptic.select();
         onChange(!value);

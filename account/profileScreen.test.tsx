@@ -1,26 +1,20 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
 import SetupProfile from '@/app/setup/about';
-import { supabase } from '@/backend/client';
-import { GameError, deleteAccount, explain, setProfile } from '@/backend/game';
-import { useSession } from '@/backend/session';
+import { GameError, countryBlocks, deleteAccount, explain, setProfile } from '@/backend/game';
 import { haptic } from '@/game/haptics';
+import { makeMe } from '@/test/fixtures';
+import { renderScreen, router, type ScreenOptions } from '@/test/screen';
 import { confirm } from '@/ui/dialogs';
 
-const mockRouter = { back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@/backend/client', () => ({ supabase: { from: jest.fn() } }));
-jest.mock('@/backend/game', () => {
-  const actual = jest.requireActual('@/backend/game');
-  return {
-    GameError: actual.GameError,
-    explain: actual.explain,
-    setProfile: jest.fn(),
-    deleteAccount: jest.fn(),
-  };
-});
-jest.mock('@/backend/session', () => ({ useSession: jest.fn() }));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  setProfile: jest.fn(),
+  deleteAccount: jest.fn(),
+  countryBlocks: jest.fn(),
+}));
 jest.mock('@/ui/dialogs', () => ({ ask: jest.fn(), confirm: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
@@ -29,21 +23,31 @@ jest.mock('@/game/haptics', () => ({
 const refresh = jest.fn(async () => null);
 const signOut = jest.fn(async () => undefined);
 
-function given({
+type Given = {
+  region?: string;
+  profile?: { country: string | null; adult: boolean };
+  blocked?: string[] | Error;
+};
+let given: Required<Given>;
+function setUp({
   region = 'LV',
-  profile = { country: null, adult: false } as { country: string | null; adult: boolean },
-  blocked = ['KP', 'RU'] as string[] | Error,
-} = {}) {
+  profile = { country: null, adult: false },
+  blocked = ['KP', 'RU'],
+}: Given = {}) {
+  given = { region, profile, blocked };
   (getLocales as jest.Mock).mockReturnValue([{ languageTag: `en-${region}`, regionCode: region }]);
-  (useSession as jest.Mock).mockReturnValue({ me: { profile }, refresh, signOut });
-  (supabase.from as jest.Mock).mockReturnValue({
-    select: jest.fn(async () =>
-      blocked instanceof Error
-        ? { data: null, error: blocked }
-        : { data: blocked.map((code) => ({ code })), error: null },
-    ),
-  });
+  if (blocked instanceof Error) (countryBlocks as jest.Mock).mockRejectedValueOnce(blocked);
+  else (countryBlocks as jest.Mock).mockResolvedValue(blocked);
 }
+// A new player for each case: the screen keeps an unsaved choice per player.
+let players = 0;
+const render = (ui: React.ReactElement) =>
+  renderScreen(ui, {
+    session: { user: { id: `player-${++players}` } } as ScreenOptions['session'],
+    me: makeMe({ profile: given.profile }),
+    sessionValue: { refresh, signOut },
+  });
+const mockRouter = router;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -51,7 +55,7 @@ const selectBox = () => screen.getByLabelText(/^Country of residence:/);
 
 describe('SetupProfile', () => {
   test('a phone in a blocked country can only delete the account', async () => {
-    given({ region: 'KP' });
+    setUp({ region: 'KP' });
     render(<SetupProfile />);
     await waitFor(() => screen.getByText('Quorvane isn’t available in North Korea.'));
     expect(screen.getByRole('button', { name: 'Delete this account' })).toBeTruthy();
@@ -59,7 +63,7 @@ describe('SetupProfile', () => {
   });
 
   test('choosing an open country replaces the delete footer by Continue', async () => {
-    given({ region: 'KP' });
+    setUp({ region: 'KP' });
     render(<SetupProfile />);
     await waitFor(() => screen.getByText('Delete this account'));
     fireEvent.press(selectBox());
@@ -69,26 +73,32 @@ describe('SetupProfile', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
   });
 
-  test('with the blocked list unreadable no country counts as blocked', async () => {
-    given({ region: 'KP', blocked: new Error('offline') });
+  test('an unreadable blocked list shows the failure look, and its retry the blocked country', async () => {
+    setUp({ region: 'KP', blocked: new TypeError('Failed to fetch') });
     render(<SetupProfile />);
     await act(async () => undefined);
+    expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+    // meanwhile nothing counts as blocked here; the backend still refuses a blocked country
     expect(screen.queryByText('Delete this account')).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(screen.getByText('Quorvane isn’t available in North Korea.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete this account' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   test.each([
     ['a region with a row', 'Latvia', 'LV'],
     ['a region without one', 'Choose', 'AQ'],
   ])('%s opens with %s', async (_n, shown, region) => {
-    given({ region });
+    setUp({ region });
     render(<SetupProfile />);
     await act(async () => undefined);
     expect(selectBox()).toHaveProp('accessibilityLabel', `Country of residence: ${shown}`);
   });
 
   test('Continue needs a country and the tick, then stores, refreshes and moves on once', async () => {
-    given({ region: 'LV' });
+    setUp({ region: 'LV' });
     const view = render(<SetupProfile />);
     await act(async () => undefined);
     const next = () => screen.getByRole('button', { name: 'Continue' });
@@ -98,17 +108,46 @@ describe('SetupProfile', () => {
     await act(async () => fireEvent.press(next()));
     expect(setProfile).toHaveBeenCalledWith('LV', true);
     expect(refresh).toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
-    expect(mockRouter.replace).toHaveBeenCalledWith('/setup/wallet');
+    expect(mockRouter().replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter().replace).toHaveBeenCalledWith('/setup/wallet');
     // The refreshed record also sets off the forward rule; the wallet step still opens once.
-    given({ region: 'LV', profile: { country: 'LV', adult: true } });
-    view.rerender(<SetupProfile />);
+    view.rerender(<SetupProfile />, { me: makeMe({ profile: { country: 'LV', adult: true } }) });
     await act(async () => undefined);
-    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter().replace).toHaveBeenCalledTimes(1);
+  });
+
+  test('a choice made and left unsaved comes back when the step opens again', async () => {
+    setUp({ region: 'LV' });
+    const first = render(<SetupProfile />);
+    await act(async () => undefined);
+    expect(screen.getByText('Confirm your age to continue.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox'));
+    expect(screen.queryByText('Confirm your age to continue.')).toBeNull();
+    first.unmount();
+    // the same player back on the step, as after the browser's back and forward
+    renderScreen(<SetupProfile />, {
+      session: first.session.session,
+      me: makeMe({ profile: given.profile }),
+      sessionValue: { refresh, signOut },
+    });
+    await act(async () => undefined);
+    expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
+
+  test.each([
+    ['no country, no tick', 'AQ', 'Choose your country and confirm your age to continue.'],
+    ['no tick', 'LV', 'Confirm your age to continue.'],
+  ])('a dim Continue says what it needs: %s', async (_n, region, line) => {
+    setUp({ region });
+    render(<SetupProfile />);
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   test('a refusal shows its sentence and keeps the choices', async () => {
-    given({ region: 'LV' });
+    setUp({ region: 'LV' });
     const { GameError } = jest.requireActual('@/backend/game');
     (setProfile as jest.Mock).mockRejectedValue(new GameError('country_blocked'));
     render(<SetupProfile />);
@@ -122,17 +161,17 @@ describe('SetupProfile', () => {
     ).toBeTruthy();
     expect(haptic.error).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('checkbox')).toHaveProp('accessibilityState', { checked: true });
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter().replace).not.toHaveBeenCalled();
   });
 
   test.each([
     ['both stored: moves on without input', { country: 'LV', adult: true }, true],
     ['country stored, no tick: waits, locked', { country: 'DE', adult: false }, false],
   ])('%s', async (_n, profile, moved) => {
-    given({ region: 'LV', profile });
+    setUp({ region: 'LV', profile });
     render(<SetupProfile />);
     await act(async () => undefined);
-    expect(mockRouter.replace).toHaveBeenCalledTimes(moved ? 1 : 0);
+    expect(mockRouter().replace).toHaveBeenCalledTimes(moved ? 1 : 0);
     if (!moved) {
       expect(selectBox()).toHaveProp('accessibilityLabel', 'Country of residence: Germany');
       expect(selectBox()).toBeDisabled();
@@ -140,7 +179,7 @@ describe('SetupProfile', () => {
   });
 
   test('deleting asks in the system dialog first; cancelling changes nothing, agreeing deletes and signs out', async () => {
-    given({ region: 'KP' });
+    setUp({ region: 'KP' });
     render(<SetupProfile />);
     await waitFor(() => screen.getByText('Delete this account'));
     fireEvent.press(screen.getByRole('button', { name: 'Delete this account' }));
@@ -164,7 +203,7 @@ describe('SetupProfile', () => {
     ['delete_account', 'delete' as const],
     ['sign-out', 'signOut' as const],
   ])('a failed %s shows its sentence and the player stays', async (_n, failing) => {
-    given({ region: 'KP' });
+    setUp({ region: 'KP' });
     const failure = new GameError('not_signed_in');
     if (failing === 'delete') (deleteAccount as jest.Mock).mockRejectedValueOnce(failure);
     else signOut.mockRejectedValueOnce(failure);

@@ -1,27 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import SignIn from '@/app/sign-in';
 import { supabase } from '@/backend/client';
 import { loginEmail, usernameProblem } from '@/backend/game';
 import { haptic } from '@/game/haptics';
+import { renderScreen } from '@/test/screen';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({
-    back: jest.fn(),
-    canGoBack: () => true,
-    replace: jest.fn(),
-    push: jest.fn(),
-  }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-crypto', () => ({ randomUUID: () => '3f2b8c1e-7d4a-4e59-9b1a-2c6d8e0f1a2b' }));
 jest.mock('@/backend/config', () => ({ PLAYER_EMAIL_DOMAIN: 'players.test' }));
 jest.mock('@/backend/client', () => ({
   supabase: { auth: { signInWithPassword: jest.fn(), signUp: jest.fn() } },
 }));
-jest.mock('@/backend/game', () => ({ loginEmail: jest.fn(), usernameProblem: jest.fn() }));
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  loginEmail: jest.fn(),
+  usernameProblem: jest.fn(),
+}));
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
 }));
+
+// Signed out: the form has no session and no record.
+const render = (ui: React.ReactElement) => renderScreen(ui, { session: null, me: null });
 
 const problem = usernameProblem as jest.Mock;
 const lookup = loginEmail as jest.Mock;

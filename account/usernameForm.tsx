@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { PLAYER_EMAIL_DOMAIN } from '@/backend/config';
-import { explain, setUsername } from '@/backend/game';
+import { explain } from '@/backend/game';
+import { useSetUsername } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { Enter, Glide, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
-import { useMounted } from '@/ui/useMounted';
 import { Label } from '@/ui/widgets';
 
 import { UsernameField } from './controls';
@@ -49,10 +49,8 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
   const current = me?.profile?.username ?? '';
   const [value, setValue] = useState(current);
   const [state] = useAvailability(value, true, { name: current, state: current ? 'free' : 'idle' });
-  const [busy, setBusy] = useState(false);
   const { message, shake, fail, clear } = useFormFailure();
-
-  const alive = useMounted();
+  const sending = useSetUsername();
 
   const change = (text: string) => {
     const next = normaliseUsername(text);
@@ -63,14 +61,14 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
   const shown: Availability = value ? state : 'idle';
   const allowed = canSaveUsername(shown, value, current);
 
-  const busyRef = useRef(false);
+  // One save at a time, even for two presses in the same frame.
+  const running = useRef(false);
   const save = async () => {
-    if (!allowed || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!allowed || running.current) return;
+    running.current = true;
     clear();
     try {
-      const stored = await setUsername(value);
+      const stored = await sending.mutateAsync([value]);
       await refresh().catch(() => null);
       haptic.success();
       onSaved(typeof stored === 'string' && stored ? stored : value);
@@ -78,8 +76,7 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
       // the cue sounds even if the form has gone; React ignores state set after unmount
       fail(explain(error) ?? null);
     } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
+      running.current = false;
     }
   };
 
@@ -104,7 +101,7 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
       onSubmit={() => void save()}
     />
   );
-  return { view, save: () => void save(), disabled: !allowed, busy };
+  return { view, save: () => void save(), disabled: !allowed, busy: sending.isPending };
 }
 
 function UsernameFormView({

@@ -1,31 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import ChangeUsername from '@/app/username';
 import SetupUsername from '@/app/setup/username';
 import { setUsername, usernameProblem } from '@/backend/game';
-import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
+import { makeMe } from '@/test/fixtures';
+import { renderScreen, router, type ScreenOptions } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
-const mockRouter = {
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  replace: jest.fn(),
-  push: jest.fn(),
-};
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('@/backend/config', () => ({ PLAYER_EMAIL_DOMAIN: 'players.test' }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
-jest.mock('@/backend/game', () => {
-  const actual = jest.requireActual('@/backend/game');
-  return {
-    GameError: actual.GameError,
-    explain: actual.explain,
-    usernameProblem: jest.fn(),
-    setUsername: jest.fn(),
-  };
-});
-jest.mock('@/backend/session', () => ({ useSession: jest.fn() }));
+jest.mock('@/backend/game', () => ({
+  ...jest.requireActual('@/backend/game'),
+  usernameProblem: jest.fn(),
+  setUsername: jest.fn(),
+}));
 jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
@@ -35,13 +24,18 @@ const problem = usernameProblem as jest.Mock;
 const store = setUsername as jest.Mock;
 const refresh = jest.fn(async () => null);
 
+let signedInAs: ScreenOptions = {};
 function signedIn(username: string | null, email = `abc@players.test`, id = '0a3f1234-0000') {
-  (useSession as jest.Mock).mockReturnValue({
-    session: { user: { id, email } },
-    me: { profile: { username } },
-    refresh,
-  });
+  signedInAs = {
+    session: { user: { id, email } } as ScreenOptions['session'],
+    me: makeMe({ profile: { username } }),
+    sessionValue: { refresh },
+  };
 }
+const render = (ui: React.ReactElement) => renderScreen(ui, signedInAs);
+const mockRouter = new Proxy({} as ReturnType<typeof router>, {
+  get: (_, key: keyof ReturnType<typeof router>) => router()[key],
+});
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -6,12 +6,15 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useIsFetching } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configured } from '@/backend/config';
+import { QueryProvider } from '@/backend/queries/client';
+import { meKey } from '@/backend/queries/me';
 import { SessionProvider, useSession } from '@/backend/session';
 import { gateView, openGroups } from '@/shell/gate';
 import { routeOptions, stackOptions } from '@/shell/routes';
@@ -19,7 +22,7 @@ import { ConfirmHost, ToastHost } from '@/ui/dialogs';
 import { useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
-import { Button, Loading, Screen } from '@/ui/widgets';
+import { Failure, Loading, Screen } from '@/ui/widgets';
 
 // The gate hides the splash once fonts and session are known; it must not go by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -36,9 +39,11 @@ export default function RootLayout() {
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         <View style={styles.fill}>
-          <SessionProvider>
-            <Gate fontsLoaded={fontsLoaded} />
-          </SessionProvider>
+          <QueryProvider>
+            <SessionProvider>
+              <Gate fontsLoaded={fontsLoaded} />
+            </SessionProvider>
+          </QueryProvider>
           <ToastHost />
           <ConfirmHost />
         </View>
@@ -79,9 +84,9 @@ export function Gate({ fontsLoaded }: { fontsLoaded: boolean }) {
 }
 
 function RootStack() {
-  const { session, me } = useSession();
+  const { session, me, setupHeld } = useSession();
   const reduced = useReduced();
-  const groups = openGroups(!!session, me);
+  const groups = openGroups(!!session, me, setupHeld);
   const screen = (name: string) => (
     <Stack.Screen key={name} name={name} options={routeOptions(name, reduced)} />
   );
@@ -127,23 +132,17 @@ export function NotConfigured() {
   );
 }
 
-/** Shown while a signed-in player's record cannot be loaded. */
+/** Shown while a signed-in player's record cannot be loaded; stays until a retry gets it. */
 export function ConnectionError({ onRetry }: { onRetry: () => Promise<unknown> }) {
-  const [trying, setTrying] = useState(false);
-  const retry = async () => {
-    setTrying(true);
-    try {
-      await onRetry();
-    } finally {
-      setTrying(false);
-    }
-  };
+  const loading = useIsFetching({ queryKey: meKey }) > 0;
   return (
-    <Screen scroll={false} footer={<Button title="Try again" onPress={retry} loading={trying} />}>
-      <View style={styles.centred}>
-        <T variant="title">Can’t reach Quorvane</T>
-        <T tone="secondary">Check your connection and try again.</T>
-      </View>
+    <Screen scroll={false}>
+      <Failure
+        title="Can’t reach Quorvane"
+        sentence="Check your connection and try again."
+        onRetry={onRetry}
+        retrying={loading}
+      />
     </Screen>
   );
 }

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import * as Crypto from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -19,13 +20,12 @@ import {
 } from '@/account/username';
 import { useAvailability } from '@/account/useAvailability';
 import { useFormFailure } from '@/account/useFormFailure';
-import { supabase } from '@/backend/client';
+import { signInWithPassword, signUp } from '@/backend/auth';
 import { PLAYER_EMAIL_DOMAIN } from '@/backend/config';
 import { loginEmail, usernameProblem } from '@/backend/game';
 import { Enter, Glide, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
-import { useMounted } from '@/ui/useMounted';
 import { AppBar, Button, Note, Screen, Segments } from '@/ui/widgets';
 
 const MODES = [
@@ -33,24 +33,11 @@ const MODES = [
   { key: 'signin' as const, label: 'Sign in' },
 ];
 
-const signInDeps = {
-  loginEmail,
-  signInWithPassword: async (email: string, password: string) => {
-    const { error } = await supabase.auth.signInWithPassword({ email, password });
-    return { error };
-  },
-};
+const signInDeps = { loginEmail, signInWithPassword };
 
 const signUpDeps = {
   usernameProblem,
-  signUp: async (email: string, password: string, username: string) => {
-    const { data, error } = await supabase.auth.signUp({
-      email,
-      password,
-      options: { data: { username } },
-    });
-    return { error, session: data?.session ?? null };
-  },
+  signUp,
   uuid: () => Crypto.randomUUID(),
   domain: PLAYER_EMAIL_DOMAIN,
 };
@@ -64,10 +51,13 @@ export default function SignIn() {
   const [repeat, setRepeat] = useState('');
   const [acknowledged, setAcknowledged] = useState(false);
   const [availability, setAvailability] = useAvailability(username, mode === 'signup');
-  const [busy, setBusy] = useState(false);
   const { message, shake, fail, clear } = useFormFailure();
-
-  const alive = useMounted();
+  const sending = useMutation({
+    mutationFn: () =>
+      signup
+        ? signUpByUsername(signUpDeps, username, password)
+        : signInByUsername(signInDeps, username, password),
+  });
 
   const shown: Availability = username ? availability : 'idle';
   const signup = mode === 'signup';
@@ -86,26 +76,22 @@ export default function SignIn() {
     setUsername(next);
   };
 
-  const busyRef = useRef(false);
+  // One request at a time, even for two presses in the same frame.
+  const running = useRef(false);
   const submit = async () => {
-    if (!allowed || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!allowed || running.current) return;
+    running.current = true;
     clear();
     try {
-      const failure = signup
-        ? await signUpByUsername(signUpDeps, username, password)
-        : await signInByUsername(signInDeps, username, password);
-      if (failure && alive.current) {
+      const failure = await sending.mutateAsync();
+      if (failure) {
         if (failure.availability) setAvailability(failure.availability);
         fail(failure.message);
       }
     } catch {
-      if (alive.current)
-        fail(signup ? 'Couldn’t create the account. Try again.' : 'Couldn’t sign in. Try again.');
+      fail(signup ? 'Couldn’t create the account. Try again.' : 'Couldn’t sign in. Try again.');
     } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
+      running.current = false;
     }
   };
 
@@ -120,7 +106,7 @@ export default function SignIn() {
           title={signup ? 'Create account' : 'Sign in'}
           onPress={() => void submit()}
           disabled={!allowed}
-          loading={busy}
+          loading={sending.isPending}
         />
       }
     >

@@ -182,10 +182,14 @@ describe('table queries', () => {
     },
   );
 
-  it('myPayouts keeps every column, newest first', async () => {
-    const row = { id: 'p1', ticker: 'GOOGL', status: 'queued', wait_reason: 'gas', extra: 1 };
+  it('myPayouts reads the columns of the contract, newest first', async () => {
+    const row = { id: 'p1', ticker: 'GOOGL', status: 'queued', wait_reason: 'gas' };
     reply([row]);
     await expect(myPayouts(200)).resolves.toEqual([row]);
+    expect(mockClient.query).toContainEqual([
+      'select',
+      'id, ticker, day, cents, status, wait_reason, tx_hash, created_at, sent_at',
+    ]);
     expect(mockClient.query).toContainEqual(['order', 'created_at', { ascending: false }]);
   });
 

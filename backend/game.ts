@@ -87,9 +87,31 @@ export async function myDrops(limit = 30): Promise<DropRow[]> {
 export async function myPayouts(limit = 100): Promise<PayoutRow[]> {
   const { data, error, status } = await supabase
     .from('payouts')
-    .select('*')
+    .select('id, ticker, day, cents, status, wait_reason, tx_hash, created_at, sent_at')
     .order('created_at', { ascending: false })
     .limit(limit);
   if (error) throw failure(error, status);
   return (data ?? []) as PayoutRow[];
+}
+
+/** The codes of the countries where the game cannot be offered. */
+export async function countryBlocks(): Promise<string[]> {
+  const { data, error, status } = await supabase.from('country_blocks').select('code');
+  if (error) throw failure(error, status);
+  return ((data ?? []) as { code: string }[]).map((row) => row.code);
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** One of the player's own drops by its id, or null when the player has none of that id. */
+export async function ownDrop(id: string): Promise<DropRow | null> {
+  if (!UUID.test(id)) return null;
+  const { data, error, status } = await supabase
+    .from('drops')
+    .select('id, day, catches, passed, eye, finished_at, streak_after')
+    .in('id', [id])
+    .limit(1);
+  if (error) throw failure(error, status);
+  const row = (data ?? [])[0] as DropRow | undefined;
+  return row ? { ...row, day: String(row.day).slice(0, 10) } : null;
 }

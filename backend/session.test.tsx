@@ -7,6 +7,7 @@ import { makeMe } from '@/test/fixtures';
 import { serverNow } from './clock';
 import type { Me } from './contract';
 import { deviceId } from './device';
+import { makeQueryClient, QueryProvider } from './queries/client';
 import { getMe, registerDevice } from './game';
 import { SessionProvider, useSession, type SessionValue } from './session';
 
@@ -66,8 +67,11 @@ function newSession() {
   return { access_token: 't', user: { id: `user-${userCount}`, email: `u${userCount}@x` } };
 }
 
+let cache = makeQueryClient();
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <SessionProvider>{children}</SessionProvider>
+  <QueryProvider client={cache}>
+    <SessionProvider>{children}</SessionProvider>
+  </QueryProvider>
 );
 
 let hook: RenderHookResult<SessionValue, unknown>;
@@ -85,6 +89,7 @@ const fields = () => ({
 });
 
 beforeEach(() => {
+  cache = makeQueryClient();
   mockSaved.session = null;
   mockAuth.stored = null;
   mockAuth.listeners = [];
@@ -265,6 +270,62 @@ describe('session changes', () => {
     await waitFor(() => expect(current().me).not.toBeNull());
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(getMeMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the record of one user', () => {
+  it('is never shown to the next user, not even for one render', async () => {
+    const first = newSession();
+    mockAuth.stored = first;
+    const firstMe = makeMe({ profile: { username: 'first' } });
+    getMeMock.mockResolvedValueOnce(firstMe);
+    const seen: [string | undefined, string | null | undefined][] = [];
+    hook = renderHook(
+      () => {
+        const value = useSession();
+        seen.push([value.session?.user?.id, value.me?.profile?.username]);
+        return value;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(current().me).toEqual(firstMe));
+
+    let answer!: (m: Me) => void;
+    getMeMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const second = newSession();
+    act(() => mockAuth.change('SIGNED_IN', second));
+    expect(current().me).toBeNull();
+    await act(async () => answer(makeMe({ profile: { username: 'second' } })));
+    expect(current().me?.profile?.username).toBe('second');
+    const secondRenders = seen.filter(([id]) => id === second.user.id);
+    expect(secondRenders.length).toBeGreaterThan(0);
+    expect(secondRenders.map(([, name]) => name)).not.toContain('first');
+    expect(cache.getQueryData(['me'])).toEqual(current().me);
+  });
+
+  it('reloads after a change of the same session (a token refresh)', async () => {
+    const session = newSession();
+    mockAuth.stored = session;
+    getMeMock.mockResolvedValueOnce(makeMe());
+    start();
+    await waitFor(() => expect(current().me).not.toBeNull());
+    const later = makeMe({ today: { drops: 2 } });
+    getMeMock.mockResolvedValueOnce(later);
+    act(() => mockAuth.change('TOKEN_REFRESHED', { ...session }));
+    await waitFor(() => expect(current().me).toEqual(later));
+    expect(getMeMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps setup held only for the user who held it', async () => {
+    const first = newSession();
+    mockAuth.stored = first;
+    getMeMock.mockResolvedValue(makeMe());
+    start();
+    await waitFor(() => expect(current().me).not.toBeNull());
+    act(() => current().holdSetup(true));
+    expect(current().setupHeld).toBe(true);
+    act(() => mockAuth.change('SIGNED_IN', newSession()));
+    expect(current().setupHeld).toBe(false);
   });
 });
 

@@ -1,26 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { answerRound, startRound } from '@/backend/game';
+import type { Me } from '@/backend/contract';
+import { answerRound, ownDrop, startRound } from '@/backend/game';
 import DropScreen from '@/app/drop/[id]';
+import { renderScreen, router } from '@/test/screen';
 
-const mockRouter = {
-  replace: jest.fn(),
-  back: jest.fn(),
-  push: jest.fn(),
-  canGoBack: jest.fn(() => true),
-};
 const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
+const mockRouter = new Proxy({} as ReturnType<typeof router>, {
+  get: (_, key: keyof ReturnType<typeof router>) => router()[key],
+});
+const render = (ui: React.ReactElement) =>
+  renderScreen(ui, {
+    me: mockSession.me as Me,
+    params: { id: 'd1' },
+    sessionValue: { refresh: mockSession.refresh },
+  });
 
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => ({ id: 'd1' }),
-  useRouter: () => mockRouter,
-}));
-jest.mock('@/backend/session', () => ({ useSession: () => mockSession }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   startRound: jest.fn(),
   answerRound: jest.fn(),
+  ownDrop: jest.fn(async (id: string) => ({ id, day: '2026-12-23', finished_at: null })),
 }));
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -62,6 +63,25 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('DropScreen', () => {
+  test('a drop that is not the player’s says so and leads back to Today, with no round to start', async () => {
+    jest.mocked(ownDrop).mockResolvedValueOnce(null);
+    render(<DropScreen />);
+    await act(async () => undefined);
+    expect(screen.getByText("This drop isn't yours, or it doesn't exist.")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Start round/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(startRound).not.toHaveBeenCalled();
+  });
+
+  test('a start refused for a drop that is gone names it', async () => {
+    render(<DropScreen />);
+    const { GameError } = jest.requireActual('@/backend/game');
+    (startRound as jest.Mock).mockRejectedValueOnce(new GameError('not_found'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Start round 1/ })));
+    expect(screen.getByText("This drop isn't yours, or it doesn't exist.")).toBeTruthy();
+  });
+
   test('reopening at round 6 of 10 names round 6', () => {
     mockSession.me = record(6);
     render(<DropScreen />);
@@ -148,8 +168,8 @@ describe('DropScreen', () => {
   });
 
   test('"Leave for now" on a drop opened from a link lands on the tabs', () => {
-    mockRouter.canGoBack.mockReturnValueOnce(false);
     render(<DropScreen />);
+    mockRouter.canGoBack.mockReturnValueOnce(false);
     fireEvent.press(screen.getByRole('button', { name: 'Leave for now' }));
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dropResult, startDrop } from '@/backend/game';
 import Result from '@/app/result/[id]';
@@ -6,21 +6,11 @@ import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
 import { play } from '@/game/sounds';
 import { makeMe } from '@/test/fixtures';
+import { renderScreen, router } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
-const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
-
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => ({ id: 'd7' }),
-  useRouter: () => mockRouter,
-}));
-jest.mock('@/backend/session', () => ({
-  useSession: () => mockSession,
-  deviceId: async () => 'device-1',
-  platform: 'android',
-}));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
+jest.mock('@/backend/device', () => ({ deviceId: async () => 'device-1', platform: 'android' }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   dropResult: jest.fn(),
@@ -55,11 +45,18 @@ const result = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+const refresh = jest.fn(async () => null);
+const mockRouter = router;
+
 async function show(r: unknown, canStart = true) {
-  mockSession.me = me(canStart);
   (dropResult as jest.Mock).mockResolvedValueOnce(r);
-  render(<Result />);
+  const view = renderScreen(<Result />, {
+    me: me(canStart),
+    params: { id: 'd7' },
+    sessionValue: { refresh },
+  });
   await act(async () => {});
+  return view;
 }
 
 beforeEach(() => {
@@ -116,10 +113,13 @@ describe('Result', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
     expect(invite).toHaveBeenCalledWith('mara');
     fireEvent.press(screen.getByRole('button', { name: 'Share score card' }));
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/card/[id]', params: { id: 'd7' } });
+    expect(mockRouter().push).toHaveBeenCalledWith({
+      pathname: '/card/[id]',
+      params: { id: 'd7' },
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
-    expect(mockSession.refresh).toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(refresh).toHaveBeenCalled();
+    expect(mockRouter().replace).toHaveBeenCalledWith('/(tabs)');
   });
 
   test('"Play another drop" starts one and replaces the result with it', async () => {
@@ -129,7 +129,7 @@ describe('Result', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Play another drop' })),
     );
     expect(startDrop).toHaveBeenCalledWith('device-1', 'android');
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(mockRouter().replace).toHaveBeenCalledWith({
       pathname: '/drop/[id]',
       params: { id: 'd8' },
     });
@@ -145,18 +145,33 @@ describe('Result', () => {
     expect(toast).toHaveBeenCalledWith(
       'You need to be 18 or older, or the age of majority where you live, to play paid drops.',
     );
-    expect(mockSession.refresh).toHaveBeenCalled();
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(refresh).toHaveBeenCalled();
+    expect(mockRouter().replace).not.toHaveBeenCalled();
   });
 
-  test('a failed load offers the way back and plays nothing', async () => {
-    mockSession.me = me(true);
-    (dropResult as jest.Mock).mockRejectedValueOnce(new Error('fetch failed'));
-    render(<Result />);
+  test('a failed load offers a retry and the way back, and plays nothing', async () => {
+    (dropResult as jest.Mock).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderScreen(<Result />, { me: me(true), params: { id: 'd7' }, sessionValue: { refresh } });
     await act(async () => {});
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(play).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockRouter().replace).toHaveBeenCalledWith('/(tabs)');
+
+    (dropResult as jest.Mock).mockResolvedValueOnce(result());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(screen.getByText('8/10')).toBeTruthy();
+    expect(dropResult).toHaveBeenCalledTimes(2);
+    expect(play).toHaveBeenCalledWith('done');
+  });
+
+  test('a result without makers shows no makers card', async () => {
+    const view = await show(result({ by_maker: [], payouts: [] }));
+    expect(screen.queryByText(/rounds$/)).toBeNull();
+    // the score card and the notes only: no empty card between them
+    const cards = view.UNSAFE_root.findAll(
+      (n) => typeof n.type !== 'string' && n.type.name === 'Card',
+    );
+    expect(cards).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Animated, { FadeInDown, FadeInRight, ReduceMotion } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeInRight, ReduceMotion } from 'react-native-reanimated';
 
 import { EASE, useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
@@ -46,12 +46,13 @@ export function RoundHead(p: RoundHeadProps) {
           <Ring durationMs={p.ringMs} elapsedMs={p.elapsedMs} running={p.running} size={34} />
         </View>
       </View>
+      {/* fades in where it stands: sliding, it would pass over the progress bar below */}
       <Animated.View
         key={`sub:${p.id}`}
         entering={
           reduced
             ? undefined
-            : FadeInDown.duration(380).delay(60).easing(EASE).reduceMotion(ReduceMotion.Never)
+            : FadeIn.duration(380).delay(60).easing(EASE).reduceMotion(ReduceMotion.Never)
         }
       >
         <T variant="label" tone="tertiary" style={s.sub}>

@@ -1,33 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { myDrops, startDrop } from '@/backend/game';
 import Today from '@/app/(tabs)/index';
+import type { Me } from '@/backend/contract';
 import { makeMe, type MeChanges } from '@/test/fixtures';
+import { focusAgain, renderScreen, router } from '@/test/screen';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
-const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
-let mockFocus: (() => void) | null = null;
-
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useFocusEffect: (effect: () => void) => {
-    const { useEffect } = jest.requireActual('react');
-    mockFocus = effect;
-    useEffect(() => effect(), [effect]);
-  },
-}));
-jest.mock('@/backend/session', () => ({
-  useSession: () => mockSession,
-  deviceId: async () => 'device-1',
-  platform: 'android',
-}));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
+jest.mock('@/backend/device', () => ({ deviceId: async () => 'device-1', platform: 'android' }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   myDrops: jest.fn(async () => []),
   startDrop: jest.fn(),
 }));
+
+const refresh = jest.fn(async () => null);
 
 const me = (over: MeChanges = {}) =>
   makeMe(
@@ -40,10 +28,10 @@ const me = (over: MeChanges = {}) =>
     over,
   );
 
-async function show(record: unknown) {
-  mockSession.me = record;
-  render(<Today />);
+async function show(record: Me) {
+  const view = renderScreen(<Today />, { me: record, sessionValue: { refresh } });
   await act(async () => {});
+  return view;
 }
 
 beforeEach(() => {
@@ -55,16 +43,16 @@ afterEach(() => jest.useRealTimers());
 describe('Today', () => {
   test('reloads the record and the past drops on focus', async () => {
     await show(me());
-    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     expect(myDrops).toHaveBeenCalledWith(14);
-    await act(async () => mockFocus?.());
-    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+    await act(async () => focusAgain());
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   test('a pull shows the indicator until the record and then the past drops are in', async () => {
     await show(me());
     let settle!: () => void;
-    mockSession.refresh.mockImplementationOnce(
+    refresh.mockImplementationOnce(
       () => new Promise<null>((resolve) => (settle = () => resolve(null))),
     );
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
@@ -85,7 +73,7 @@ describe('Today', () => {
     (startDrop as jest.Mock).mockResolvedValueOnce('d5');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start a drop' })));
     expect(startDrop).toHaveBeenCalledWith('device-1', 'android');
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/drop/[id]', params: { id: 'd5' } });
+    expect(router().push).toHaveBeenCalledWith({ pathname: '/drop/[id]', params: { id: 'd5' } });
   });
 
   test('resuming opens the open drop without starting another', async () => {
@@ -100,7 +88,7 @@ describe('Today', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Resume drop · round 4' })),
     );
     expect(startDrop).not.toHaveBeenCalled();
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/drop/[id]', params: { id: 'd4' } });
+    expect(router().push).toHaveBeenCalledWith({ pathname: '/drop/[id]', params: { id: 'd4' } });
   });
 
   test('a refused start shows the sentence, refreshes, and keeps the button', async () => {
@@ -113,14 +101,14 @@ describe('Today', () => {
         "Quorvane isn't available where you live, because the stock tokens can't be offered there.",
       ),
     ).toBeTruthy();
-    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'Start a drop' })).toBeTruthy();
   });
 
   test('the wallet reason offers to add one', async () => {
     await show(me({ eligible: 'wallet' }));
     fireEvent.press(screen.getByRole('button', { name: 'Add a wallet' }));
-    expect(mockRouter.push).toHaveBeenCalledWith('/wallet');
+    expect(router().push).toHaveBeenCalledWith('/wallet');
   });
 
   test('a finished latest drop shows its line, its tiles and the way to its result', async () => {
@@ -137,7 +125,7 @@ describe('Today', () => {
     expect(screen.getByText('2')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Play another drop' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'See last result' }));
-    expect(mockRouter.push).toHaveBeenCalledWith({
+    expect(router().push).toHaveBeenCalledWith({
       pathname: '/result/[id]',
       params: { id: 'd3' },
     });
@@ -155,25 +143,38 @@ describe('Today', () => {
     expect(screen.queryByText('Tue 22 Dec')).toBeNull();
     expect(screen.queryByText('Wed 23 Dec')).toBeNull();
     fireEvent.press(screen.getByText('7 caught · passed · answers'));
-    expect(mockRouter.push).toHaveBeenCalledWith({
+    expect(router().push).toHaveBeenCalledWith({
       pathname: '/answers/[day]',
       params: { day: '2026-12-21' },
     });
   });
 
-  test('a failed load of past drops shows no past-drops card', async () => {
-    (myDrops as jest.Mock).mockRejectedValueOnce(new Error('fetch failed'));
+  test('a failed load of past drops shows the failure look in its place, and a retry the card', async () => {
+    (myDrops as jest.Mock).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await show(me());
     expect(screen.queryByText('Past drops')).toBeNull();
+    expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+    (myDrops as jest.Mock).mockResolvedValueOnce([
+      { id: 'c', day: '2026-12-21', catches: 7, passed: true, eye: '7/10', finished_at: 'x' },
+    ]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(screen.getByText('Past drops')).toBeTruthy();
+    expect(screen.getByText('Mon 21 Dec')).toBeTruthy();
+  });
+
+  test('no past drops at all shows no card and no failure', async () => {
+    await show(me());
+    expect(screen.queryByText('Past drops')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('reloads 1.5 s after a closing time that has already passed', async () => {
     await show(me({ closes_at: new Date(Date.now() - 60_000).toISOString() }));
-    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1499));
-    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
-    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   test('a record without a closing time waits for the daily reset, not 1.5 s', async () => {
@@ -181,6 +182,6 @@ describe('Today', () => {
     jest.setSystemTime(new Date('2026-12-23T10:00:00Z'));
     await show(me({ closes_at: null }));
     await act(async () => jest.advanceTimersByTime(60_000));
-    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -16,19 +16,22 @@ export function Verdict({
 }) {
   return (
     <View style={s.cover} pointerEvents="box-none">
-      <Pop show>
-        <T variant="hero" style={s.center}>
-          {title}
-        </T>
-      </Pop>
-      {body ? (
-        <Pop show delay={90}>
-          <T tone="secondary" style={[s.center, s.body]}>
-            {body}
+      {/* a dim of its own: the text lands on the pictures or the gap between them alike */}
+      <View style={s.plate} pointerEvents="box-none">
+        <Pop show>
+          <T variant="hero" style={s.center}>
+            {title}
           </T>
         </Pop>
-      ) : null}
-      {children}
+        {body ? (
+          <Pop show delay={90}>
+            <T tone="secondary" style={[s.center, s.body]}>
+              {body}
+            </T>
+          </Pop>
+        ) : null}
+        {children}
+      </View>
     </View>
   );
 }
@@ -39,6 +42,13 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
+  },
+  plate: {
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 18,
+    borderRadius: 22,
+    backgroundColor: 'rgba(6,6,6,0.78)',
   },
   center: { textAlign: 'center' },
   body: { maxWidth: 290, marginTop: 10 },

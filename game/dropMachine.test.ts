@@ -106,6 +106,26 @@ describe('phases', () => {
     expect(roundsDone(dropStep(live, { type: 'timeout' }))).toBe(3);
   });
 
+  test('a new round’s clock starts from its own time, not the last round’s, while it loads', () => {
+    const first = run([
+      { type: 'start' },
+      { type: 'round', round: round(1), at: 0 },
+      { type: 'loaded', at: 4_500 },
+    ]);
+    expect(first.elapsed).toBe(4_500);
+    const next = run(
+      [
+        { type: 'pick', side: 'a' },
+        { type: 'accepted' },
+        { type: 'start' },
+        { type: 'round', round: { ...round(2), elapsed_ms: 300 }, at: 10_000 },
+      ],
+      first,
+    );
+    expect(next.phase).toBe('loading');
+    expect(next.elapsed).toBe(300);
+  });
+
   test('starting again clears the pick, the error and the round', () => {
     const after = run([
       { type: 'start' },

@@ -49,7 +49,14 @@ export function dropStep(s: DropState, e: DropEvent): DropState {
       return { ...s, phase: 'loading', round: null, picked: null, error: null };
     case 'round':
       if (s.phase !== 'loading' || s.round) return s;
-      return { ...s, round: e.round, arrivedAt: e.at, next: e.round.idx };
+      // the clock shows this round's time from the start, never the last round's
+      return {
+        ...s,
+        round: e.round,
+        arrivedAt: e.at,
+        next: e.round.idx,
+        elapsed: e.round.elapsed_ms,
+      };
     case 'startFailed':
       if (s.phase !== 'loading') return s;
       return { ...s, phase: 'ready', round: null, error: e.error };

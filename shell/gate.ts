@@ -22,9 +22,12 @@ export function gateView(s: GateInputs): GateView {
 
 export type Groups = { signedOut: boolean; signedIn: boolean; setup: boolean; main: boolean };
 
-/** Which route groups are open; the always-open routes need no flag. */
-export function openGroups(hasSession: boolean, me: Me | null): Groups {
-  const done = hasSession && setupDone(me);
+/**
+ * Which route groups are open; the always-open routes need no flag. `held` keeps the setup
+ * steps open after the record says setup is done (the recovery words are still on screen).
+ */
+export function openGroups(hasSession: boolean, me: Me | null, held = false): Groups {
+  const done = hasSession && setupDone(me) && !held;
   return { signedOut: !hasSession, signedIn: hasSession, setup: hasSession && !done, main: done };
 }
 

@@ -9,7 +9,8 @@ import SetupLayout from '@/app/setup/_layout';
 import SetupStart from '@/app/setup/index';
 import type { Me, Profile } from '@/backend/contract';
 import { getMe } from '@/backend/game';
-import { SessionProvider } from '@/backend/session';
+import { makeQueryClient, QueryProvider } from '@/backend/queries/client';
+import { SessionProvider, useSession } from '@/backend/session';
 import { resetSettings, setSetting } from '@/settings/store';
 import { makeMe } from '@/test/fixtures';
 
@@ -200,9 +201,11 @@ describe('the gate before start-up ends', () => {
       const [loaded, setLoaded] = useState(false);
       loadFonts = () => setLoaded(true);
       return (
-        <SessionProvider>
-          <Gate fontsLoaded={loaded} />
-        </SessionProvider>
+        <QueryProvider client={makeQueryClient()}>
+          <SessionProvider>
+            <Gate fontsLoaded={loaded} />
+          </SessionProvider>
+        </QueryProvider>
       );
     }
     const view = renderRouter(
@@ -294,6 +297,29 @@ describe('route groups', () => {
     expect(await screen.findByText('Setup wallet screen')).toBeTruthy();
     getMeMock.mockResolvedValue(record());
     act(() => mockAuth.change('TOKEN_REFRESHED', { ...signedIn }));
+    expect(await screen.findByText('Today screen')).toBeTruthy();
+  });
+
+  it('keeps the wallet step on screen while it holds setup open, whatever the record says', async () => {
+    let hold!: (on: boolean) => void;
+    function HoldingWallet() {
+      const { holdSetup } = useSession();
+      hold = holdSetup;
+      return <Text>Setup wallet screen</Text>;
+    }
+    mockAuth.stored = signedIn;
+    getMeMock.mockResolvedValue(record({ payout_address: null }));
+    renderRouter({ ...routes, 'setup/wallet': HoldingWallet }, { initialUrl: '/' });
+    expect(await screen.findByText('Setup wallet screen')).toBeTruthy();
+    act(() => hold(true));
+    // set_wallet went through and a token refresh brings the finished record
+    getMeMock.mockResolvedValue(record());
+    act(() => mockAuth.change('TOKEN_REFRESHED', { ...signedIn }));
+    await waitFor(() => expect(getMeMock).toHaveBeenCalledTimes(2));
+    for (let i = 0; i < 5; i += 1) await act(async () => undefined);
+    expect(screen.getByText('Setup wallet screen')).toBeTruthy();
+    expect(screen.queryByText('Today screen')).toBeNull();
+    act(() => hold(false));
     expect(await screen.findByText('Today screen')).toBeTruthy();
   });
 

@@ -1,23 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 
 import SetupWallet from '@/app/setup/wallet';
 import { setWallet } from '@/backend/game';
-import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
+import { makeMe } from '@/test/fixtures';
+import { renderScreen } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => {
   const actual = jest.requireActual('@/backend/game');
   return { GameError: actual.GameError, explain: actual.explain, setWallet: jest.fn() };
 });
-jest.mock('@/backend/session', () => ({ useSession: jest.fn() }));
 jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
@@ -26,12 +23,16 @@ jest.mock('@/game/haptics', () => ({
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const send = setWallet as jest.Mock;
 const refresh = jest.fn(async () => null);
+const holdSetup = jest.fn();
 const { GameError } = jest.requireActual('@/backend/game');
+
+const inSetup = makeMe({ profile: { payout_address: null } });
+const render = (ui: React.ReactElement) =>
+  renderScreen(ui, { me: inSetup, sessionValue: { refresh, holdSetup } });
 
 beforeEach(() => {
   jest.clearAllMocks();
   store.clear();
-  (useSession as jest.Mock).mockReturnValue({ session: { user: { id: 'user-1' } }, refresh });
   send.mockResolvedValue(null);
 });
 
@@ -57,12 +58,42 @@ describe('SetupWallet', () => {
     expect(refresh).toHaveBeenCalled();
   });
 
+  test('the words stay on screen through a record refresh until "I\'ve saved them"', async () => {
+    let answer!: () => void;
+    send.mockReturnValueOnce(new Promise<null>((resolve) => (answer = () => resolve(null))));
+    const view = render(<SetupWallet />);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Create a wallet' }).at(-1)!);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // setup is held before the address can reach the record
+    expect(send).toHaveBeenCalled();
+    expect(holdSetup).toHaveBeenLastCalledWith(true);
+    await act(async () => answer());
+    expect(screen.getByText('Your recovery words')).toBeTruthy();
+    const shown = words();
+
+    // a token refresh brings the finished record
+    const done = makeMe();
+    view.rerender(<SetupWallet />);
+    view.client.setQueryData(['me'], done);
+    await act(async () => {
+      await view.client.invalidateQueries({ queryKey: ['me'] });
+    });
+    expect(screen.getByText('Your recovery words')).toBeTruthy();
+    expect(words()).toEqual(shown);
+    expect(holdSetup).not.toHaveBeenCalledWith(false);
+
+    await press("I've saved them");
+    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(refresh).toHaveBeenCalled();
+  });
+
   test('a refused set_wallet stays on choose, and trying again shows the same words', async () => {
     send.mockRejectedValueOnce(new GameError('Failed to fetch'));
     render(<SetupWallet />);
     await press('Create a wallet');
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(haptic.error).toHaveBeenCalledTimes(1);
+    expect(holdSetup).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('Where tokens land')).toBeTruthy();
     const first = send.mock.calls[0][0];
     await press('Create a wallet');

@@ -1,12 +1,13 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dayLabel, resetAt, serverNow } from '@/backend/clock';
 import type { DropRow } from '@/backend/contract';
-import { explain, myDrops, startDrop } from '@/backend/game';
-import { deviceId, platform, useSession } from '@/backend/session';
+import { explain } from '@/backend/game';
+import { useStartDrop, useTodayReload } from '@/backend/queries/drops';
+import { useSession } from '@/backend/session';
 import { Countdown } from '@/game/Countdown';
 import { Eye } from '@/game/Eye';
 import { mainAction } from '@/game/todayActions';
@@ -24,66 +25,25 @@ import {
 import { Enter, Glide } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
-import { useMounted } from '@/ui/useMounted';
-import { AppBar, Button, Card, Label, Row, styles, Tile } from '@/ui/widgets';
+import { AppBar, Button, Card, Label, Loaded, Row, styles, Tile } from '@/ui/widgets';
 
 export default function Today() {
   const router = useRouter();
   const { me, refresh } = useSession();
-  const [past, setPast] = useState<DropRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const mountedRef = useMounted();
-
-  const reload = useCallback(async () => {
-    await refresh();
-    try {
-      const rows = await myDrops(14);
-      if (mountedRef.current) setPast(rows);
-    } catch {
-      if (mountedRef.current) setPast([]);
-    }
-  }, [refresh, mountedRef]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
-
-  // reload just after today's set retires; a new record restarts the wait
-  const closesAt = me?.closes_at;
-  useEffect(() => {
-    if (!me) return;
-    const t = setTimeout(() => void reload(), dayEndDelay(closesAt, serverNow(), resetAt()));
-    return () => clearTimeout(t);
-  }, [me, closesAt, reload]);
-
-  const onPull = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [reload]);
+  const { past, refreshing, onRefresh } = useTodayReload({
+    refresh,
+    me,
+    dayEndMs: () => dayEndDelay(me?.closes_at, serverNow(), resetAt()),
+  });
+  const starting = useStartDrop(refresh);
 
   const start = useCallback(async () => {
     if (!me) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const id =
-        me.drop && !me.drop.finished ? me.drop.id : await startDrop(await deviceId(), platform);
-      router.push({ pathname: '/drop/[id]', params: { id: String(id) } });
-    } catch (err) {
-      setError(explain(err));
-      void refresh();
-    } finally {
-      setLoading(false);
-    }
-  }, [me, router, refresh]);
+    const open = me.drop && !me.drop.finished ? String(me.drop.id) : null;
+    const id = await starting.mutateAsync(open).catch(() => null);
+    if (id) router.push({ pathname: '/drop/[id]', params: { id: String(id) } });
+  }, [me, router, starting]);
+  const error = starting.error ? explain(starting.error) : null;
 
   if (!me) return <View style={styles.screen} />;
 
@@ -92,7 +52,6 @@ export default function Today() {
   const lastLine = lastDropLine(me);
   const rows = payRows(me);
   const other = otherRow(me);
-  const listed = pastDrops(past, me.day);
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -103,7 +62,7 @@ export default function Today() {
           // iOS reads the tint, Android the colour list
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={onPull}
+            onRefresh={() => void onRefresh()}
             tintColor={colors.text}
             colors={[colors.text]}
             progressBackgroundColor={colors.card}
@@ -169,26 +128,11 @@ export default function Today() {
             {finePrint(me)}
           </T>
         </Enter>
-        {listed.length > 0 ? (
-          <Enter index={6} style={s.gap16}>
-            <Card>
-              <Label>Past drops</Label>
-              {listed.map((row, i) => (
-                <Row
-                  key={row.id}
-                  title={dayLabel(row.day)}
-                  subtitle={pastDropSubtitle(row)}
-                  value={row.eye ?? ''}
-                  chevron
-                  last={i === listed.length - 1}
-                  onPress={() =>
-                    router.push({ pathname: '/answers/[day]', params: { day: row.day } })
-                  }
-                />
-              ))}
-            </Card>
-          </Enter>
-        ) : null}
+        <View style={s.gap16}>
+          <Loaded query={past} form="card" placeholder={null}>
+            {(rows) => <PastDrops rows={pastDrops(rows, me.day)} />}
+          </Loaded>
+        </View>
       </ScrollView>
       <Enter delay={260} style={styles.footer}>
         <Glide style={s.footerStack}>
@@ -207,7 +151,7 @@ export default function Today() {
           {action.button ? (
             <Button
               title={action.button.title}
-              loading={loading}
+              loading={starting.isPending}
               onPress={() => {
                 if (action.button?.does === 'wallet') router.push('/wallet');
                 else void start();
@@ -226,6 +170,30 @@ export default function Today() {
         </Glide>
       </Enter>
     </SafeAreaView>
+  );
+}
+
+/** The card of earlier days, each leading to that day's answers; nothing when there are none. */
+function PastDrops({ rows }: { rows: DropRow[] }) {
+  const router = useRouter();
+  if (rows.length === 0) return null;
+  return (
+    <Enter index={6}>
+      <Card>
+        <Label>Past drops</Label>
+        {rows.map((row, i) => (
+          <Row
+            key={row.id}
+            title={dayLabel(row.day)}
+            subtitle={pastDropSubtitle(row)}
+            value={row.eye ?? ''}
+            chevron
+            last={i === rows.length - 1}
+            onPress={() => router.push({ pathname: '/answers/[day]', params: { day: row.day } })}
+          />
+        ))}
+      </Card>
+    </Enter>
   );
 }
 

@@ -3,6 +3,8 @@ import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { resetTime } from '@/backend/clock';
+import { GameError } from '@/backend/game';
+import { useOwnDrop } from '@/backend/queries/drops';
 import { useSession } from '@/backend/session';
 import {
   introBody,
@@ -22,7 +24,7 @@ import { Verdict } from '@/game/Verdict';
 import { Enter } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
-import { Button, Screen } from '@/ui/widgets';
+import { Button, Failure, Screen } from '@/ui/widgets';
 
 export default function DropScreen() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
@@ -41,6 +43,8 @@ export default function DropScreen() {
 
   const { state, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
   const { phase, round, error } = state;
+  // Another player's drop, or a made-up id: say so instead of offering rounds that cannot start.
+  const own = useOwnDrop(id);
 
   useEffect(() => {
     preloadSounds();
@@ -48,6 +52,18 @@ export default function DropScreen() {
 
   // a drop opened straight from a link has no Today screen beneath it to go back to
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+
+  if (own.data === null) {
+    return (
+      <Screen
+        scroll={false}
+        edges={['top', 'bottom']}
+        footer={<Button title="Back to Today" onPress={() => router.replace('/(tabs)')} />}
+      >
+        <Failure error={new GameError('not_found')} />
+      </Screen>
+    );
+  }
 
   if (phase === 'ready' || !round) {
     return (

@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { localTime } from '@/backend/clock';
 import type { DropResult } from '@/backend/contract';
-import { dropResult, explain, payoutReason, startDrop } from '@/backend/game';
-import { deviceId, platform, useSession } from '@/backend/session';
+import { explain, payoutReason } from '@/backend/game';
+import { useStartDrop } from '@/backend/queries/drops';
+import { useDropResult } from '@/backend/queries/result';
+import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
 import {
@@ -23,78 +25,68 @@ import { toast } from '@/ui/dialogs';
 import { Burst, Enter, Pop, useCountUp } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { cents } from '@/wallet/format';
-import { AppBar, Button, Card, Label, Loading, Note, Row, Screen } from '@/ui/widgets';
+import { AppBar, Button, Card, Label, Loaded, Note, Row, Screen } from '@/ui/widgets';
 
 const SUCCESS_DELAY_MS = 1100;
+const MAKER_ROWS_MS = 300;
 
 export default function Result() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
   const router = useRouter();
-  const { me, refresh } = useSession();
-  const [result, setResult] = useState<DropResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [burst, setBurst] = useState(0);
-  const [starting, setStarting] = useState(false);
-  const rules = resultRules(me);
-  const caught = useCountUp(result?.catches ?? 0, 1200);
+  const query = useDropResult(id);
+  if (query.data) return <ResultView id={id} result={query.data} />;
+  return (
+    <Screen
+      edges={['top', 'bottom']}
+      footer={
+        query.error ? (
+          <Button title="Back to Today" kind="line" onPress={() => router.replace('/(tabs)')} />
+        ) : undefined
+      }
+    >
+      <AppBar title="Drop" />
+      <Loaded query={query}>{() => null}</Loaded>
+    </Screen>
+  );
+}
 
+function ResultView({ id, result }: { id: string; result: DropResult }) {
+  const router = useRouter();
+  const { me, refresh } = useSession();
+  const [burst, setBurst] = useState(0);
+  const rules = resultRules(me);
+  const caught = useCountUp(result.catches ?? 0, 1200);
+  const starting = useStartDrop(refresh);
+
+  // the cues of a result arriving, once per shown result
+  const passed = result.passed;
   useEffect(() => {
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    dropResult(id).then(
-      (r) => {
-        if (!live) return;
-        setResult(r);
-        setError(null);
-        play('done');
-        haptic.thud();
-        if (r.passed) {
-          timer = setTimeout(() => {
-            haptic.success();
-            setBurst((n) => n + 1);
-          }, SUCCESS_DELAY_MS);
-        }
-      },
-      (err) => {
-        if (live) setError(explain(err) ?? 'Something went wrong. Try again.');
-      },
-    );
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [id]);
+    play('done');
+    haptic.thud();
+    if (!passed) return;
+    const timer = setTimeout(() => {
+      haptic.success();
+      setBurst((n) => n + 1);
+    }, SUCCESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [passed]);
 
   const another = useCallback(async () => {
-    setStarting(true);
     try {
-      const next = await startDrop(await deviceId(), platform);
+      const next = await starting.mutateAsync(null);
       void refresh();
       router.replace({ pathname: '/drop/[id]', params: { id: String(next) } });
     } catch (err) {
       const sentence = explain(err);
       if (sentence) toast(sentence);
-      void refresh();
-    } finally {
-      setStarting(false);
     }
-  }, [refresh, router]);
+  }, [refresh, router, starting]);
 
   const done = useCallback(() => {
     void refresh();
     router.replace('/(tabs)');
   }, [refresh, router]);
-
-  if (error && !result) {
-    return (
-      <Screen footer={<Button title="Back to Today" onPress={() => router.replace('/(tabs)')} />}>
-        <AppBar title="Drop" />
-        <T tone="secondary">{error}</T>
-      </Screen>
-    );
-  }
-  if (!result) return <Loading />;
 
   const look = resultLook(result.passed);
   const payouts = shownPayouts(result);
@@ -122,7 +114,11 @@ export default function Result() {
             />
           </View>
           {canStart ? (
-            <Button title="Play another drop" loading={starting} onPress={() => void another()} />
+            <Button
+              title="Play another drop"
+              loading={starting.isPending}
+              onPress={() => void another()}
+            />
           ) : null}
           <Button title="Done" kind={canStart ? 'ghost' : 'solid'} onPress={done} />
         </View>
@@ -131,6 +127,11 @@ export default function Result() {
       <AppBar title="Drop done" right={look.bar} />
       <Enter from="scale" duration={700} delay={0}>
         <Card white style={s.scoreCard}>
+          {/* behind the score and out from the stamp, so the confetti never covers the number;
+              white, a difference blend lets it show dark on the white card */}
+          <View style={s.burst} pointerEvents="none">
+            <Burst trigger={burst} />
+          </View>
           <View style={s.scoreTop}>
             <T variant="label" tone="inverse2">
               Eye score
@@ -149,26 +150,25 @@ export default function Result() {
           <T variant="small" tone="inverse2" style={s.caught}>
             {caughtLine(Math.round(caught), result.of, rules.passMark)}
           </T>
-          {/* the confetti is white; a difference blend lets it show dark on the white card */}
-          <View style={s.burst} pointerEvents="none">
-            <Burst trigger={burst} />
-          </View>
         </Card>
       </Enter>
-      <Enter index={3} style={s.gap12}>
-        <Card>
-          {makers.map((m, i) => (
-            <Enter key={m.slug} from="right" duration={420} delay={(5 + i) * 60}>
-              <Row
-                title={`${m.earn} rounds`}
-                subtitle={`${m.caught} of ${m.rounds} caught`}
-                value={makerValue(m, result.passed, rules.centsPerCatch)}
-                last={i === makers.length - 1}
-              />
-            </Enter>
-          ))}
-        </Card>
-      </Enter>
+      {makers.length > 0 ? (
+        // the card comes with its first row, never as an empty box before it
+        <Enter delay={MAKER_ROWS_MS} style={s.gap12}>
+          <Card>
+            {makers.map((m, i) => (
+              <Enter key={m.slug} from="right" duration={420} delay={MAKER_ROWS_MS + i * 60}>
+                <Row
+                  title={`${m.earn} rounds`}
+                  subtitle={`${m.caught} of ${m.rounds} caught`}
+                  value={makerValue(m, result.passed, rules.centsPerCatch)}
+                  last={i === makers.length - 1}
+                />
+              </Enter>
+            ))}
+          </Card>
+        </Enter>
+      ) : null}
       {payouts.length > 0 ? (
         <Enter index={8} style={s.gap12}>
           <Card>
@@ -212,7 +212,14 @@ const s = StyleSheet.create({
   stampText: { letterSpacing: 1.2 },
   eye: { marginTop: 4 },
   caught: { marginTop: 8 },
-  burst: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, mixBlendMode: 'difference' },
+  burst: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 120,
+    height: 64,
+    mixBlendMode: 'difference',
+  },
   gap12: { marginTop: 12 },
   footer: { gap: 10 },
   shareRow: { flexDirection: 'row', gap: 10 },

@@ -1,16 +1,17 @@
 import { getLocales } from 'expo-localization';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { CheckBox } from '@/account/controls';
 import { CountryPicker } from '@/account/CountryPicker';
-import { type Country } from '@/account/countries';
+import { countryByCode, type Country } from '@/account/countries';
 import { canContinue, initialCountry, isBlocked, profileComplete } from '@/account/profileSetup';
 import { useFormFailure } from '@/account/useFormFailure';
-import { supabase } from '@/backend/client';
-import { deleteAccount, explain, setProfile } from '@/backend/game';
+import { deleteAccount, explain } from '@/backend/game';
+import { useCountryBlocks } from '@/backend/queries/countries';
+import { useSetProfile } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { confirm } from '@/ui/dialogs';
@@ -19,8 +20,7 @@ import { Enter, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
-import { useMounted } from '@/ui/useMounted';
-import { AppBar, Button, Card, Label, Screen } from '@/ui/widgets';
+import { AppBar, Button, Card, Label, Loaded, Screen } from '@/ui/widgets';
 
 function phoneRegion(): string | null {
   try {
@@ -30,14 +30,20 @@ function phoneRegion(): string | null {
   }
 }
 
-async function loadBlockedCodes(): Promise<Set<string>> {
-  try {
-    const { data, error } = await supabase.from('country_blocks').select('code');
-    if (error || !data) return new Set();
-    return new Set(data.map((row: { code: string }) => row.code));
-  } catch {
-    return new Set();
-  }
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * What the player chose here and has not saved yet, per user, for the life of the app: going
+ * back a step and on again (the browser's back button) brings the same choices back.
+ */
+const drafts = new Map<string, { code?: string; adult: boolean }>();
+
+/** The line under a dim Continue that says what it still needs. */
+function missing(country: Country | undefined, adult: boolean): string | null {
+  if (!country && !adult) return 'Choose your country and confirm your age to continue.';
+  if (!country) return 'Choose your country to continue.';
+  if (!adult) return 'Confirm your age to continue.';
+  return null;
 }
 
 const DELETE_TITLE = 'Delete this account?';
@@ -48,25 +54,34 @@ const DELETE_MESSAGE =
 export default function SetupProfile() {
   const router = useRouter();
   const reduced = useReduced();
-  const { me, refresh, signOut } = useSession();
+  const { me, session, refresh, signOut } = useSession();
+  const draftKey = session?.user?.id ?? '';
+  const draft = drafts.get(draftKey);
   const profile = me?.profile ?? null;
   const locked = !!profile?.country;
 
-  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
-  const [chosen, setCountry] = useState<Country | undefined>(() =>
-    initialCountry(profile, phoneRegion()),
+  const blocks = useCountryBlocks();
+  const blocked = blocks.data ?? NONE;
+  const [chosen, setChosen] = useState<Country | undefined>(
+    () =>
+      (draft?.code ? countryByCode(draft.code) : undefined) ??
+      initialCountry(profile, phoneRegion()),
   );
   // A stored country always shows, whatever was chosen before it arrived.
   const country = locked ? initialCountry(profile, null) : chosen;
-  const [adult, setAdult] = useState(profile?.adult === true);
+  const [adult, setTicked] = useState(profile?.adult === true || draft?.adult === true);
+  const remember = (next: { code?: string; adult: boolean }) => drafts.set(draftKey, next);
+  const setCountry = (row: Country | undefined) => {
+    setChosen(row);
+    remember({ code: row?.code, adult });
+  };
+  const setAdult = (on: boolean) => {
+    setTicked(on);
+    remember({ code: chosen?.code, adult: on });
+  };
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const { message, shake, fail, clear } = useFormFailure();
-
-  const alive = useMounted();
-  useEffect(() => {
-    loadBlockedCodes().then((codes) => alive.current && setBlocked(codes));
-  }, [alive]);
+  const saveProfile = useSetProfile();
 
   // Only one way out to the wallet step, whether the forward rule or Continue gets there first.
   const left = useRef(false);
@@ -82,21 +97,20 @@ export default function SetupProfile() {
   const isBlockedNow = isBlocked(country, blocked);
   const allowed = canContinue(country, adult, blocked);
 
-  const busyRef = useRef(false);
+  // One save at a time, even for two presses in the same frame.
+  const saving = useRef(false);
   const next = async () => {
-    if (!allowed || !country || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!allowed || !country || saving.current) return;
+    saving.current = true;
     clear();
     try {
-      await setProfile(country.code, true);
+      await saveProfile.mutateAsync([country.code, true]);
       await refresh();
-      if (alive.current) toWallet();
+      toWallet();
     } catch (error) {
-      if (alive.current) fail(explain(error) ?? null);
+      fail(explain(error) ?? null);
     } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
+      saving.current = false;
     }
   };
 
@@ -106,7 +120,7 @@ export default function SetupProfile() {
       await deleteAccount();
       await signOut();
     } catch (error) {
-      if (alive.current) fail(explain(error) ?? null);
+      fail(explain(error) ?? null);
     }
   };
   const askDelete = () =>
@@ -121,12 +135,19 @@ export default function SetupProfile() {
         isBlockedNow ? (
           <Button title="Delete this account" kind="line" onPress={askDelete} />
         ) : (
-          <Button
-            title="Continue"
-            onPress={() => void next()}
-            disabled={!country || !adult}
-            loading={busy}
-          />
+          <>
+            {missing(country, adult) ? (
+              <T variant="small" tone="tertiary" style={look.hint}>
+                {missing(country, adult)}
+              </T>
+            ) : null}
+            <Button
+              title="Continue"
+              onPress={() => void next()}
+              disabled={!country || !adult}
+              loading={saveProfile.isPending}
+            />
+          </>
         )
       }
     >
@@ -165,6 +186,13 @@ export default function SetupProfile() {
               </T>
             </Card>
           </Animated.View>
+        ) : null}
+        {blocks.error ? (
+          <View style={look.gap}>
+            <Loaded query={blocks} form="card">
+              {() => null}
+            </Loaded>
+          </View>
         ) : null}
         <Enter index={3} style={look.gap}>
           <CheckBox value={adult} onChange={setAdult}>
@@ -217,4 +245,5 @@ const look = StyleSheet.create({
   selectText: { fontSize: 17 },
   gap: { marginTop: 16 },
   cardLine: { marginTop: 6 },
+  hint: { textAlign: 'center', marginBottom: 10 },
 });

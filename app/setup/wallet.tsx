@@ -1,14 +1,15 @@
-import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Field } from '@/account/fields';
 import { useFormFailure } from '@/account/useFormFailure';
-import { explain, setWallet } from '@/backend/game';
+import { explain } from '@/backend/game';
+import { useSetWallet } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { Enter, PressableScale, Shake } from '@/ui/motion';
 import { T } from '@/ui/T';
-import { useMounted } from '@/ui/useMounted';
 import { AppBar, Button, Card, Screen } from '@/ui/widgets';
 import { createWallet } from '@/wallet/keystore';
 import { PhraseView } from '@/wallet/PhraseView';
@@ -18,46 +19,60 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Setup step 3: where payouts land, a wallet made here or an address of the player's own. */
 export default function SetupWallet() {
-  const { session, refresh } = useSession();
+  const { session, refresh, holdSetup } = useSession();
   const userId = session?.user?.id ?? null;
   const [mode, setMode] = useState<WalletSetupMode>('choose');
   const [words, setWords] = useState<string[] | null>(null);
   const [input, setInput] = useState('');
-  const [busy, setBusy] = useState(false);
   const { message: error, shake, fail, clear } = useFormFailure();
+  const sendWallet = useSetWallet();
 
-  const alive = useMounted();
+  // Setup stays open from the moment the address may be stored until the player confirms the
+  // words: the record completes setup at once, and would otherwise take the words away.
+  const hold = useRef(holdSetup);
+  useEffect(() => {
+    hold.current = holdSetup;
+  });
+  useEffect(() => () => hold.current(false), []);
 
-  const busyRef = useRef(false);
-  const start = () => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    clear();
-    return true;
-  };
-  const end = () => {
-    busyRef.current = false;
-    if (alive.current) setBusy(false);
-  };
-
-  const make = async () => {
-    if (!userId || !start()) return;
-    try {
+  const making = useMutation({
+    mutationFn: async (owner: string) => {
       // Lets the spinner show before key derivation holds the thread.
       await wait(30);
-      const wallet = await createWallet(userId);
-      await setWallet(wallet.address, 'created');
-      if (!alive.current) return;
-      setWords(wallet.phrase.split(' '));
-      setMode('words');
-      haptic.success();
-    } catch (e) {
-      if (alive.current) fail(walletFailureText(e));
+      const wallet = await createWallet(owner);
+      hold.current(true);
+      await sendWallet.mutateAsync([wallet.address, 'created']);
+      return wallet;
+    },
+  });
+  const busy = making.isPending || sendWallet.isPending;
+
+  // One call at a time, even for two presses in the same frame.
+  const running = useRef(false);
+  const once = async (job: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    clear();
+    try {
+      await job();
     } finally {
-      end();
+      running.current = false;
     }
   };
+
+  const make = () =>
+    once(async () => {
+      if (!userId) return;
+      try {
+        const wallet = await making.mutateAsync(userId);
+        setWords(wallet.phrase.split(' '));
+        setMode('words');
+        haptic.success();
+      } catch (e) {
+        hold.current(false);
+        fail(walletFailureText(e));
+      }
+    });
 
   const link = async () => {
     const pasted = pastedAddress(input);
@@ -65,16 +80,20 @@ export default function SetupWallet() {
       fail(pasted.error);
       return;
     }
-    if (!start()) return;
-    try {
-      await setWallet(pasted.address, 'linked');
-      haptic.success();
-      await refresh();
-    } catch (e) {
-      if (alive.current) fail(explain(e) ?? null);
-    } finally {
-      end();
-    }
+    await once(async () => {
+      try {
+        await sendWallet.mutateAsync([pasted.address, 'linked']);
+        haptic.success();
+        await refresh();
+      } catch (e) {
+        fail(explain(e) ?? null);
+      }
+    });
+  };
+
+  const saved = () => {
+    hold.current(false);
+    void refresh();
   };
 
   const errorLine = error ? (
@@ -85,7 +104,7 @@ export default function SetupWallet() {
 
   if (mode === 'words' && words) {
     return (
-      <Screen footer={<Button title="I've saved them" onPress={() => void refresh()} />}>
+      <Screen footer={<Button title="I've saved them" onPress={saved} />}>
         <AppBar title="Your recovery words" right="3 / 3" />
         <T tone="secondary" style={look.intro}>
           These 12 words are your wallet. They stay on this phone; nobody at Quorvane can see or

@@ -1,4 +1,9 @@
-import { QueryClient, QueryClientProvider, focusManager } from '@tanstack/react-query';
+import {
+  QueryClient,
+  QueryClientProvider,
+  focusManager,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
@@ -28,26 +33,43 @@ if (Platform.OS !== 'web') {
 }
 
 /**
- * Holds the cache for one signed-in user: when the user changes (sign-out, another account),
- * everything cached is dropped before the next render reads it.
+ * Drops everything cached when the signed-in user changes (sign-out, another account), before
+ * the rest of this render reads the cache. Call it where the user is known, above the screens.
+ */
+export function useCacheOwner(userId: string | null, client?: QueryClient) {
+  const cache = useQueryClient(client);
+  const [owner, setOwner] = useState(userId);
+  if (owner !== userId) {
+    // Cleared during render, not in an effect: an effect would let one frame show the last
+    // user's data to the next one.
+    setOwner(userId);
+    cache.clear();
+  }
+}
+
+function CacheOwner({ userId, children }: { userId: string | null; children: ReactNode }) {
+  useCacheOwner(userId);
+  return <>{children}</>;
+}
+
+/**
+ * Provides the data cache. Given a `userId`, it also holds the cache for that one user (as
+ * `useCacheOwner`); the app leaves it out, as the session provider below does that.
  */
 export function QueryProvider({
   userId,
   client = queryClient,
   children,
 }: {
-  userId: string | null;
+  userId?: string | null;
   client?: QueryClient;
   children: ReactNode;
 }) {
-  const [owner, setOwner] = useState(userId);
-  if (owner !== userId) {
-    // Cleared during render, not in an effect: an effect would let one frame show the last
-    // user's data to the next one.
-    setOwner(userId);
-    client.clear();
-  }
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  return (
+    <QueryClientProvider client={client}>
+      {userId === undefined ? children : <CacheOwner userId={userId}>{children}</CacheOwner>}
+    </QueryClientProvider>
+  );
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   payoutsOf,
   playDrop,
   playRound,
+  randomAddress,
   score,
   setRule,
   startDrop,
@@ -412,5 +413,29 @@ describe('set_wallet', () => {
     await call(p.client, 'set_wallet', { p_address: next, p_kind: 'linked' });
     for (const r of await payoutsOf(stack(), first)) expect(r.address).toBe(p.address);
     for (const r of await payoutsOf(stack(), second)) expect(r.address).toBe(next);
+  });
+
+  // A failed payout is tried again, so it must go where the player now wants it; a payout on
+  // its way, sent or denied keeps the address it was sent to or meant for.
+  it.each([
+    ['queued', true],
+    ['held', true],
+    ['failed', true],
+    ['sending', false],
+    ['sent', false],
+    ['denied', false],
+  ])('a %s payout moves to the new address: %s', async (status, moves) => {
+    const p = await newPlayer(stack());
+    const drop = await playDrop(stack(), p, score(8));
+    await stack().db.query(
+      `update public.payouts set status = $2
+       where id in (select payout_id from public.payout_meta where drop_id = $1)`,
+      [drop, status],
+    );
+    const next = randomAddress();
+    await call(p.client, 'set_wallet', { p_address: next, p_kind: 'linked' });
+    const rows = await payoutsOf(stack(), drop);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r.address).toBe(moves ? next : p.address);
   });
 });

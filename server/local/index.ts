@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -161,6 +161,8 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
           `warning: ${f} changed after it was applied; start with --reset to apply it again`,
         );
       }
+      // The stack's own development functions (ending the day at once), over the game schema.
+      await db.exec(readFileSync(join(here, 'dev.sql'), 'utf8'));
     }
     if (opts.seed !== false) await runSeed(db, storageDir, progress);
 

@@ -180,10 +180,12 @@ begin
     raise exception 'bad_kind';
   end if;
   update public.profiles set payout_address = p_address, wallet_kind = p_kind where id = v_uid;
-  -- Payouts not yet on their way go to the new address.
+  -- Every payout not yet sent goes to the new address, a failed one too (it is tried again);
+  -- one on its way, sent or denied keeps its own.
   update public.payout_meta m set address = p_address
   from public.payouts p
-  where p.id = m.payout_id and p.player = v_uid and p.status in ('queued', 'held');
+  where p.id = m.payout_id and p.player = v_uid
+    and p.status not in ('sending', 'sent', 'denied');
 end $$;
 
 create function public.set_other_token(p_ticker text) returns void
@@ -591,27 +593,6 @@ begin
   delete from auth.users u where u.id = v_uid;
 end $$;
 
--- Ends the current game day at once: its answers unlock and the next day's set opens.
-create function public.dev_end_day() returns jsonb
-language plpgsql security definer set search_path = '' as $$
-declare
-  v_zone text := (game.rules()).day_time_zone;
-  v_today record;
-  v_next date;
-  v_closes timestamptz;
-begin
-  select * into v_today from game.today();
-  insert into public.game_days (day, opens_at, ready_at, closes_at)
-  values (v_today.day, now() - interval '1 second', now() - interval '1 second', now())
-  on conflict (day) do update set closes_at = now();
-  v_next := v_today.day + 1;
-  -- The new day closes at the end of its own date, or at least an hour from now.
-  v_closes := greatest(((v_next + 1)::timestamp at time zone v_zone), now() + interval '1 hour');
-  perform game.open_day(v_next, v_closes);
-  return jsonb_build_object('ended', to_char(v_today.day, 'YYYY-MM-DD'),
-                            'day', to_char(v_next, 'YYYY-MM-DD'));
-end $$;
-
 -- Who may call what.
 revoke all on function
   public.me(), public.username_problem(text), public.login_email(text),
@@ -619,7 +600,7 @@ revoke all on function
   public.set_other_token(text), public.register_device(text, text),
   public.start_drop(text, text), public.start_round(text), public.answer_round(text, text),
   public.drop_result(text), public.answers(text), public.realness_board(),
-  public.delete_account(), public.dev_end_day()
+  public.delete_account()
 from public, anon, authenticated;
 
 grant execute on function public.username_problem(text), public.login_email(text)
@@ -637,5 +618,5 @@ grant execute on function
   public.set_other_token(text), public.register_device(text, text),
   public.start_drop(text, text), public.start_round(text), public.answer_round(text, text),
   public.drop_result(text), public.answers(text), public.realness_board(),
-  public.delete_account(), public.dev_end_day()
+  public.delete_account()
   to service_role;

@@ -33,25 +33,39 @@ export type LoadedProps<T> = {
 export function Loaded<T>({ query, form = 'screen', placeholder, children }: LoadedProps<T>) {
   if (query.data !== undefined) return <>{children(query.data)}</>;
   if (query.error != null) {
-    return <Failure error={query.error} onRetry={query.refetch} form={form} />;
+    return (
+      <Failure
+        error={query.error}
+        onRetry={query.refetch}
+        form={form}
+        retrying={!!query.isRefetching}
+      />
+    );
   }
   if (placeholder !== undefined) return <>{placeholder}</>;
   return form === 'card' ? <CardLoading /> : <Loading />;
 }
 
-/** The failure look alone: the failure's one sentence and "Try again". */
+/**
+ * The failure look alone: the failure's one sentence and "Try again". A screen with its own
+ * words for a failure (the gate's connection error) gives them as `title` and `sentence`.
+ */
 export function Failure({
   error,
   onRetry,
   form = 'screen',
   retrying = false,
+  title,
+  sentence: given,
 }: {
-  error: unknown;
+  error?: unknown;
   onRetry?: () => unknown;
   form?: 'screen' | 'card';
   retrying?: boolean;
+  title?: string;
+  sentence?: string;
 }) {
-  const sentence = explain(error) ?? 'Something went wrong. Try again.';
+  const sentence = given ?? explain(error) ?? 'Something went wrong. Try again.';
   const retry = onRetry ? (
     <Button
       title="Try again"
@@ -73,6 +87,11 @@ export function Failure({
   return (
     <View style={frame.screen}>
       <Enter from="fade" style={frame.centred}>
+        {title ? (
+          <T variant="title" style={frame.sentence}>
+            {title}
+          </T>
+        ) : null}
         <T tone="secondary" accessibilityRole="alert" style={frame.sentence}>
           {sentence}
         </T>

@@ -85,7 +85,9 @@ export function Segments<K extends string = string>({
               onChange(o.key);
             }}
             accessibilityRole="tab"
+            // the phone reads the state, the web page its aria attribute
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[seg.option, stretch && seg.stretch, selected && seg.selected]}
           >
             <T variant="label" tone={selected ? 'inverse' : 'secondary'} style={seg.text}>
