@@ -8,6 +8,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
+import { lockDataDir, type DataLock } from './data-lock';
 import { openPglite, openPostgres, type Db } from './db';
 import { createGateway } from './gateway';
 import { applyMigrations, applyPlatform, wipeDatabase } from './migrate';
@@ -129,13 +130,22 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   const progress = opts.onProgress ?? (opts.quiet ? () => undefined : (m) => console.log(`  ${m}`));
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[local stack] ${m}`);
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, '.data'));
-  const { db, scratch } = await openDatabase(opts, dataDir, progress);
+  const lock: DataLock | null = opts.memory ? null : lockDataDir(dataDir);
+  let opened: { db: Db; scratch: Scratch | null };
+  try {
+    opened = await openDatabase(opts, dataDir, progress);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+  const { db, scratch } = opened;
   let storageDir = '';
   let tempStorage = false;
   const cleanup = async () => {
     await db.close().catch(() => undefined);
     await scratch?.drop().catch(() => undefined);
     if (tempStorage) rmSync(storageDir, { recursive: true, force: true });
+    lock?.release();
   };
 
   try {
@@ -197,6 +207,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     });
     const port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}`;
+    lock?.update(url);
     progress(`gateway listening on ${url}`);
 
     let closed = false;
