@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 
 import {
@@ -15,16 +14,16 @@ import {
 import { bearer, checkApiKey, type Role } from './caller';
 import type { GatewayContext } from './context';
 import { HttpError } from './http-error';
+import { checkPassword, hashPassword } from './passwords';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken, type Claims } from './tokens';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // bcrypt reads only the first 72 bytes: a longer password would be silently cut short.
 const MAX_PASSWORD_BYTES = 72;
-const BCRYPT_ROUNDS = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // Compared against when the e-mail is unknown, so that both refusals take the same time.
-const DUMMY_HASH = bcrypt.hashSync('not-a-password', BCRYPT_ROUNDS);
+const DUMMY_HASH = '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i';
 
 const authError = (status: number, code: string, message: string, extra: object = {}) =>
   new HttpError(status, { code, message, ...extra });
@@ -147,7 +146,7 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw authError(400, 'validation_failed', 'User metadata must be an object');
     }
-    const hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+    const hash = await hashPassword(password);
     const client = { ip, userAgent: c.req.header('user-agent') ?? null };
     const made = await ctx.db
       .transaction(async (tx) => {
@@ -175,7 +174,7 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
       const email = typeof body.email === 'string' ? body.email.trim() : '';
       const password = typeof body.password === 'string' ? body.password : '';
       const user = email ? await userByEmail(ctx.db, email) : null;
-      const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+      const ok = await checkPassword(password, user?.encrypted_password || DUMMY_HASH);
       if (!user || !ok || !password) {
         if (!trusted(c)) limit.record(ip);
         throw authError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -242,14 +241,14 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     let hash: string | null = null;
     if (body.password !== undefined) {
       const password = checkNewPassword(body.password);
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await checkPassword(password, user.encrypted_password))) {
         throw authError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+      hash = await hashPassword(password);
     }
     const updated = await ctx.db.transaction(async (tx) => {
       if (hash) {
