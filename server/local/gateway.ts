@@ -63,7 +63,13 @@ export function createGateway(ctx: GatewayContext): Hono {
     bodyLimit({
       maxSize: 1024 * 1024,
       onError: () => {
-        throw new HttpError(413, { code: 'request_too_large', message: 'Request body too large' });
+        // The rest of the refused body is still on its way: the connection ends with this
+        // answer, so that its bytes are never read as the next request.
+        throw new HttpError(
+          413,
+          { code: 'request_too_large', message: 'Request body too large' },
+          { Connection: 'close' },
+        );
       },
     }),
   );
