@@ -158,7 +158,13 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
       .catch((e: { code?: string; message?: string }) => {
         if (e?.code === '23505' && /users_email_key/.test(e.message ?? '')) return null;
         ctx.log(`sign-up failed in the database: ${e?.message ?? e}`);
-        throw authError(500, 'unexpected_failure', 'Database error saving new user');
+        // The project's sign-up trigger refusing the new user (a raised error, bad data) is
+        // answered as the hosted service does; a failure of the server itself is not the
+        // user's doing and must not read as one.
+        if (/^(P0001|22|23)/.test(e?.code ?? '')) {
+          throw authError(500, 'unexpected_failure', 'Database error saving new user');
+        }
+        throw authError(500, 'unexpected_failure', 'Unexpected failure');
       });
     if (!made) throw authError(422, 'user_already_exists', 'User already registered');
     return c.json(await sessionBody(made.user, made.sessionId, made.refreshToken));
