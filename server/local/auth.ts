@@ -21,6 +21,18 @@ export const MIN_PASSWORD_LENGTH = 8;
 // bcrypt reads only the first 72 bytes: a longer password would be silently cut short.
 const MAX_PASSWORD_BYTES = 72;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The metadata rides in every access token: much more and each call's headers overflow.
+export const MAX_METADATA_BYTES = 4096;
+
+function checkMetadataSize(data: unknown) {
+  if (Buffer.byteLength(JSON.stringify(data ?? {}), 'utf8') > MAX_METADATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`,
+    );
+  }
+}
 
 // Compared against when the e-mail is unknown, so that both refusals take the same time.
 const DUMMY_HASH = '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i';
@@ -146,6 +158,7 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw authError(400, 'validation_failed', 'User metadata must be an object');
     }
+    checkMetadataSize(data);
     const hash = await hashPassword(password);
     const client = { ip, userAgent: c.req.header('user-agent') ?? null };
     const made = await ctx.db
@@ -244,6 +257,7 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
       throw authError(400, 'validation_failed', 'User metadata must be an object');
     }
+    if (data) checkMetadataSize({ ...(user.raw_user_meta_data ?? {}), ...data });
     let hash: string | null = null;
     if (body.password !== undefined) {
       const password = checkNewPassword(body.password);

@@ -11,7 +11,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { lockDataDir, type DataLock } from './data-lock';
 import { openPglite, openPostgres, type Db } from './db';
 import { createGateway } from './gateway';
-import { applyMigrations, applyPlatform, wipeDatabase } from './migrate';
+import { applyMigrations, applyPlatform, checkDatabase, wipeDatabase } from './migrate';
 import { DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
 import { loadSecrets, newSecrets } from './secrets';
 import { createScratchDatabase, type Scratch } from './scratch-db';
@@ -132,7 +132,10 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, '.data'));
   const lock: DataLock | null = opts.memory ? null : lockDataDir(dataDir);
   let opened: { db: Db; scratch: Scratch | null };
+  let secrets: ReturnType<typeof newSecrets>;
   try {
+    // Keys first: a damaged secrets file stops the start before the database is touched.
+    secrets = opts.memory ? newSecrets() : loadSecrets(dataDir);
     opened = await openDatabase(opts, dataDir, progress);
   } catch (e) {
     lock?.release();
@@ -158,6 +161,8 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     }
     mkdirSync(join(storageDir, 'pairs'), { recursive: true });
 
+    progress('checking the database');
+    await checkDatabase(db);
     progress('applying the platform schema');
     await applyPlatform(db, join(here, 'platform.sql'));
     const migrationsDir =
@@ -174,7 +179,6 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     }
     if (opts.seed !== false) await runSeed(db, storageDir, progress);
 
-    const secrets = opts.memory ? newSecrets() : loadSecrets(dataDir);
     const limits = { ...DEFAULT_RATE_LIMITS, ...envLimits(), ...opts.rateLimits };
     let url = '';
     const app = createGateway({

@@ -7,7 +7,7 @@ import type { GatewayContext } from './context';
 import type { Db } from './db';
 import { HttpError, restError } from './http-error';
 import { toHttpError } from './pg-errors';
-import { buildCall } from './rpc-call';
+import { buildCall, checkArgTypes } from './rpc-call';
 import { buildSelect, parseSelect } from './select-query';
 
 const OBJECT = 'application/vnd.pgrst.object+json';
@@ -126,6 +126,7 @@ export function restRoutes(ctx: GatewayContext): Hono {
       const cached = attempt === 0 && functions.has(name);
       try {
         fn = chooseFunction(await candidates(name, attempt > 0), name, given);
+        checkArgTypes(fn, args as Record<string, unknown>);
         const call = buildCall(fn, args as Record<string, unknown>);
         const out = await callAs(ctx.db, who, request, call, one);
         body = fn.returns === 'void' ? undefined : (out ?? 'null');
