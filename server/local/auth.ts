@@ -189,15 +189,26 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (grant === 'password') {
       const ip = ctx.clientIp(c);
       const limit = ctx.limits.passwordFailures;
-      if (!trusted(c) && !limit.allows(ip)) throw rateLimited(limit.retryAfter(ip));
+      const accounts = ctx.limits.accountFailures;
       const email = typeof body.email === 'string' ? body.email.trim() : '';
+      // Known or not, every address counts the same, so the answers tell nothing about which exist.
+      const account = email.toLowerCase();
+      if (!trusted(c)) {
+        if (!limit.allows(ip)) throw rateLimited(limit.retryAfter(ip));
+        const wait = accounts.retryAfter(account);
+        if (wait > 0) throw rateLimited(wait);
+      }
       const password = typeof body.password === 'string' ? body.password : '';
       const user = email ? await userByEmail(ctx.db, email) : null;
       const ok = await checkPassword(password, user?.encrypted_password || DUMMY_HASH);
       if (!user || !ok || !password) {
-        if (!trusted(c)) limit.record(ip);
+        if (!trusted(c)) {
+          limit.record(ip);
+          accounts.fail(account);
+        }
         throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       }
+      accounts.clear(account);
       if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) {
         throw authError(400, 'user_banned', 'User is banned');
       }

@@ -12,7 +12,7 @@ import { lockDataDir, type DataLock } from './data-lock';
 import { openPglite, openPostgres, type Db } from './db';
 import { createGateway } from './gateway';
 import { applyMigrations, applyPlatform, checkDatabase, wipeDatabase } from './migrate';
-import { DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
+import { Backoff, DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
 import { loadSecrets, newSecrets } from './secrets';
 import { createScratchDatabase, type Scratch } from './scratch-db';
 
@@ -64,6 +64,8 @@ function envLimits(): Partial<RateLimits> {
   const out: Partial<RateLimits> = {};
   const signUps = n(process.env.QUORVANE_SIGNUP_LIMIT);
   const passwordFailures = n(process.env.QUORVANE_PASSWORD_LIMIT);
+  const accountFailures = n(process.env.QUORVANE_ACCOUNT_LIMIT);
+  if (accountFailures !== undefined) out.accountFailures = accountFailures;
   if (signUps !== undefined) out.signUps = signUps;
   if (passwordFailures !== undefined) out.passwordFailures = passwordFailures;
   return out;
@@ -190,6 +192,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
       limits: {
         signUps: new RateLimit(limits.signUps, limits.windowMs),
         passwordFailures: new RateLimit(limits.passwordFailures, limits.windowMs),
+        accountFailures: new Backoff(limits.accountFailures),
       },
       log,
     });
