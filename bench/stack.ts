@@ -4,6 +4,7 @@
  * one with 10,000 players × 30 days of history, the effect of a burst of sign-ups on the game
  * calls, and a round's time to go live in Chromium. Everything runs on 127.0.0.1 and is bounded.
  */
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 
@@ -73,6 +74,7 @@ async function claimsOf(client: SupabaseClient): Promise<Record<string, unknown>
 export async function perCall(label: string, databaseUrl?: string): Promise<Row[]> {
   const stack = await gameStack(databaseUrl);
   const rows: Row[] = [];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const [p] = await players(stack, 1);
     const claims = await claimsOf(p.client);
@@ -84,7 +86,7 @@ export async function perCall(label: string, databaseUrl?: string): Promise<Row[
       ['start_round (in play)', player, p.client, { p_drop: drop }],
       ['username_problem (anon)', anon, appClient(stack), { p_name: 'somebody_new' }],
     ];
-    const N = 300;
+    const N = 250;
     for (const [name, who, client, args] of cases) {
       const fnName = name.split(' ')[0];
       const fn = chooseFunction(await functionsNamed(stack.db, fnName), fnName, Object.keys(args));
@@ -104,20 +106,50 @@ export async function perCall(label: string, databaseUrl?: string): Promise<Row[
         }
         return out.sort((a, b) => a - b);
       };
-      // Interleaved halves, so that a slow moment of the machine falls on both.
-      const direct1 = await time(() => callAs(stack.db, who, request, call, false));
-      const gateway1 = await time(async () => {
-        const { error } = await client.rpc(fnName, args);
-        if (error) throw new Error(`${fnName}: ${error.message}`);
-      });
-      const direct = [
-        ...direct1,
-        ...(await time(() => callAs(stack.db, who, request, call, false))),
-      ].sort((a, b) => a - b);
-      const gateway = [
-        ...gateway1,
-        ...(await time(async () => void (await client.rpc(fnName, args)))),
-      ].sort((a, b) => a - b);
+      // The same call over plain keep-alive HTTP, so that the client library's own time is
+      // not counted as the gateway's.
+      const token = who.user
+        ? ((await client.auth.getSession()).data.session?.access_token ?? '')
+        : '';
+      const body = JSON.stringify(args);
+      const headers: Record<string, string | number> = {
+        apikey: stack.anonKey,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const overHttp = () =>
+        new Promise<void>((res, rej) => {
+          const r = http.request(
+            `${stack.url}/rest/v1/rpc/${fnName}`,
+            { method: 'POST', agent, headers },
+            (answer) => {
+              answer.resume();
+              answer.on('end', () =>
+                answer.statusCode === 200
+                  ? res()
+                  : rej(new Error(`${fnName}: ${answer.statusCode}`)),
+              );
+            },
+          );
+          r.on('error', rej);
+          r.end(body);
+        });
+      // Interleaved halves, so that a slow moment of the machine falls on all three.
+      const direct: number[] = [];
+      const gateway: number[] = [];
+      const library: number[] = [];
+      for (let half = 0; half < 2; half++) {
+        direct.push(...(await time(() => callAs(stack.db, who, request, call, false))));
+        gateway.push(...(await time(overHttp)));
+        library.push(
+          ...(await time(async () => {
+            const { error } = await client.rpc(fnName, args);
+            if (error) throw new Error(`${fnName}: ${error.message}`);
+          })),
+        );
+      }
+      for (const xs of [direct, gateway, library]) xs.sort((a, b) => a - b);
       rows.push({
         database: label,
         call: name,
@@ -126,9 +158,11 @@ export async function perCall(label: string, databaseUrl?: string): Promise<Row[
         'direct p50 ms': ms(quantile(direct, 0.5)),
         'direct p95 ms': ms(quantile(direct, 0.95)),
         'gateway adds (p50) ms': ms(quantile(gateway, 0.5) - quantile(direct, 0.5)),
+        'supabase-js p50 ms': ms(quantile(library, 0.5)),
       });
     }
   } finally {
+    agent.destroy();
     await stack.close();
   }
   return rows;
