@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -134,20 +134,25 @@ export function PairView({ a, b, onLoaded, dim = false, marks, fit = false }: Pa
   const width = fit && box ? Math.min(box.w, ((box.h - 8) / 2) * (4 / 3)) : undefined;
   const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
   const shown = loaded.has(a) && loaded.has(b);
-  const onLoad = useCallback(
-    (path: string) =>
-      setLoaded((prev) => {
-        if (prev.has(path)) return prev;
-        const next = new Set(prev);
-        next.add(path);
-        return next;
-      }),
-    [],
-  );
-
+  // The owner hears of the pair from the second picture's own load report, in the same render
+  // as the pair appearing: the round's clock is already running.
+  const seen = useRef<{ pair: string; paths: Set<string> }>({ pair: '', paths: new Set() });
+  const told = useRef(onLoaded);
   useEffect(() => {
-    if (shown) onLoaded?.();
-  }, [shown, onLoaded]);
+    told.current = onLoaded;
+  }, [onLoaded]);
+  const onLoad = useCallback(
+    (path: string) => {
+      const pair = `${a}\n${b}`;
+      if (seen.current.pair !== pair) seen.current = { pair, paths: new Set() };
+      const now = seen.current;
+      if (now.paths.has(path) || (path !== a && path !== b)) return;
+      now.paths.add(path);
+      setLoaded(new Set(now.paths));
+      if (now.paths.has(a) && now.paths.has(b)) told.current?.();
+    },
+    [a, b],
+  );
 
   return (
     <View
