@@ -59,7 +59,7 @@ export function restRoutes(ctx: GatewayContext): Hono {
   }
   const requestOf = (c: Context): RequestInfo => ({
     method: c.req.method,
-    path: new URL(c.req.url).pathname,
+    path: c.req.path,
     headers: sqlHeaders(c.req.header(), ctx.clientIp(c)),
   });
   /** Database refusals become REST answers; failures of ours are logged, never shown. */
