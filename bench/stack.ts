@@ -348,6 +348,20 @@ export async function burst(cluster: Cluster): Promise<Row[]> {
     );
     const during = await startAll(busy, 'b');
     const failedSignUps = (await Promise.all(signUps)).reduce((a: number, b) => a + b, 0);
+    // A thousand at once, as the pool's connections are handed around under load.
+    const t = performance.now();
+    const thousand = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        appClient(stack)
+          .auth.signUp({
+            email: `crowd-${i}-${Math.random().toString(36).slice(2)}@players.quorvane.test`,
+            password: 'correct horse 1',
+            options: { data: { username: `crowd_${i}_${Math.random().toString(36).slice(2, 8)}` } },
+          })
+          .then((r) => (r.error ? 1 : 0)),
+      ),
+    );
+    const thousandSeconds = (performance.now() - t) / 1000;
     return [
       {
         case: '200 start_drop alone',
@@ -361,6 +375,11 @@ export async function burst(cluster: Cluster): Promise<Row[]> {
         'start_drop p95 ms': ms(quantile(during, 0.95)),
         'failed calls': 200 - during.length + failedSignUps,
         'p95 ÷ alone': ms(quantile(during, 0.95) / quantile(alone, 0.95)),
+      },
+      {
+        case: '1000 sign-ups at once',
+        'failed calls': thousand.reduce((a: number, b) => a + b, 0),
+        seconds: ms(thousandSeconds),
       },
     ];
   } finally {
