@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { startLocalStack, type StackOptions } from './index';
+import { createScratchDatabase } from './scratch-db';
 import { signedUpClient } from './testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -12,18 +13,24 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-function kept(): StackOptions {
+/** A kept stack: on disk with PGlite, or in a scratch database on PostgreSQL. */
+async function kept(): Promise<StackOptions> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-damaged-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  return {
+  const opts: StackOptions = {
     dataDir,
     port: 0,
     quiet: true,
     seed: false,
     migrations: false,
-    databaseUrl: '',
     rateLimits: { signUps: 1000 },
   };
+  if (process.env.DATABASE_URL) {
+    const scratch = await createScratchDatabase(process.env.DATABASE_URL);
+    cleanups.push(() => scratch.drop());
+    opts.databaseUrl = scratch.url;
+  }
+  return opts;
 }
 
 describe('a damaged data folder', () => {
@@ -35,7 +42,7 @@ describe('a damaged data folder', () => {
     ['has an empty key', (s: Record<string, string>) => ({ ...s, jwtSecret: '' })],
     ['is no object', () => null],
   ])('refuses to start when secrets.json %s, and keeps the file', async (_, damage) => {
-    const opts = kept();
+    const opts = await kept();
     const first = await startLocalStack(opts);
     const keys = {
       anonKey: first.anonKey,
@@ -50,17 +57,21 @@ describe('a damaged data folder', () => {
     expect(readFileSync(file, 'utf8')).toBe(broken);
   });
 
-  it('refuses to start on a table file cut short, naming the table', async () => {
-    const opts = kept();
-    const first = await startLocalStack(opts);
-    for (let i = 0; i < 25; i++) await signedUpClient(first);
-    const { rows } = await first.db.query(`select pg_relation_filepath('auth.users') as f`);
-    // Written out to the table files, as a later start reads them.
-    await first.db.exec('checkpoint');
-    await first.close();
-    truncateSync(join(opts.dataDir!, 'db', rows[0].f), 5000);
-    await expect(startLocalStack(opts)).rejects.toThrow(
-      /the database is damaged: auth\.users is cut short/,
-    );
-  });
+  // The embedded database's own files; a PostgreSQL server keeps its files to itself.
+  it.skipIf(!!process.env.DATABASE_URL)(
+    'refuses to start on a table file cut short, naming the table',
+    async () => {
+      const opts = await kept();
+      const first = await startLocalStack(opts);
+      for (let i = 0; i < 25; i++) await signedUpClient(first);
+      const { rows } = await first.db.query(`select pg_relation_filepath('auth.users') as f`);
+      // Written out to the table files, as a later start reads them.
+      await first.db.exec('checkpoint');
+      await first.close();
+      truncateSync(join(opts.dataDir!, 'db', rows[0].f), 5000);
+      await expect(startLocalStack(opts)).rejects.toThrow(
+        /the database is damaged: auth\.users is cut short/,
+      );
+    },
+  );
 });

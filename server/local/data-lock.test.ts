@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { lockFile } from './data-lock';
 import { startLocalStack, type StackOptions } from './index';
+import { createScratchDatabase } from './scratch-db';
 import { signedUpClient } from './testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -14,15 +15,22 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-function keptOptions(): StackOptions {
+/** A kept stack: on disk with PGlite, or in a scratch database on PostgreSQL. */
+async function keptOptions(): Promise<StackOptions> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-lock-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  return { dataDir, port: 0, quiet: true, seed: false, migrations: false, databaseUrl: '' };
+  const opts: StackOptions = { dataDir, port: 0, quiet: true, seed: false, migrations: false };
+  if (process.env.DATABASE_URL) {
+    const scratch = await createScratchDatabase(process.env.DATABASE_URL);
+    cleanups.push(() => scratch.drop());
+    opts.databaseUrl = scratch.url;
+  }
+  return opts;
 }
 
 describe('the data folder lock', () => {
   it('refuses a second stack on a folder in use, naming the running one, and frees it on close', async () => {
-    const opts = keptOptions();
+    const opts = await keptOptions();
     const first = await startLocalStack(opts);
     cleanups.push(() => first.close());
     await expect(startLocalStack(opts)).rejects.toThrow(
@@ -36,7 +44,7 @@ describe('the data folder lock', () => {
   });
 
   it('takes over the lock of a process that is gone', async () => {
-    const opts = keptOptions();
+    const opts = await keptOptions();
     const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
     const pid = Number(gone.stdout.toString());
     writeFileSync(
