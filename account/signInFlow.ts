@@ -6,6 +6,7 @@ import {
   syntheticEmail,
   type AuthFailure,
 } from './authErrors';
+import { PASSWORD_TOO_LONG, passwordTooLong } from './strength';
 import { AVAILABILITY_TEXT, availabilityOf, type Availability } from './username';
 
 export type SignInMode = 'signup' | 'signin';
@@ -70,8 +71,11 @@ export async function signUpByUsername(
       return { message: AVAILABILITY_TEXT[availability]!, availability };
     }
   }
+  // Said before asking: the backend's own refusal reads as a password too short.
+  if (passwordTooLong(password)) return { message: PASSWORD_TOO_LONG };
   const email = syntheticEmail(deps.uuid(), deps.domain);
   const { error, session } = await deps.signUp(email, password, username);
+  if (error && /longer than 72/i.test(error.message ?? '')) return { message: PASSWORD_TOO_LONG };
   if (error) return { message: signUpFailureText(error) };
   if (!session) return { message: SIGNED_UP_WITHOUT_SESSION };
   return null;

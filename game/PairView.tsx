@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -104,6 +104,20 @@ export function Photo({
   );
 }
 
+/**
+ * Starts loading a round's two pictures at once, while the round screen is still rendering: the
+ * round's clock runs from start_round's answer, so every millisecond before the requests leave
+ * is the player's. The pictures shown next are then served from this load. A head start only:
+ * whatever goes wrong here, the pictures still load as they are shown.
+ */
+export function prefetchPair(a: string, b: string): void {
+  try {
+    void Image.prefetch([pictureUrl(a), pictureUrl(b)], 'memory-disk')?.catch(() => undefined);
+  } catch {
+    // the pictures load when shown
+  }
+}
+
 export type PairViewProps = {
   a: string;
   b: string;
@@ -120,20 +134,25 @@ export function PairView({ a, b, onLoaded, dim = false, marks, fit = false }: Pa
   const width = fit && box ? Math.min(box.w, ((box.h - 8) / 2) * (4 / 3)) : undefined;
   const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
   const shown = loaded.has(a) && loaded.has(b);
-  const onLoad = useCallback(
-    (path: string) =>
-      setLoaded((prev) => {
-        if (prev.has(path)) return prev;
-        const next = new Set(prev);
-        next.add(path);
-        return next;
-      }),
-    [],
-  );
-
+  // The owner hears of the pair from the second picture's own load report, in the same render
+  // as the pair appearing: the round's clock is already running.
+  const seen = useRef<{ pair: string; paths: Set<string> }>({ pair: '', paths: new Set() });
+  const told = useRef(onLoaded);
   useEffect(() => {
-    if (shown) onLoaded?.();
-  }, [shown, onLoaded]);
+    told.current = onLoaded;
+  }, [onLoaded]);
+  const onLoad = useCallback(
+    (path: string) => {
+      const pair = `${a}\n${b}`;
+      if (seen.current.pair !== pair) seen.current = { pair, paths: new Set() };
+      const now = seen.current;
+      if (now.paths.has(path) || (path !== a && path !== b)) return;
+      now.paths.add(path);
+      setLoaded(new Set(now.paths));
+      if (now.paths.has(a) && now.paths.has(b)) told.current?.();
+    },
+    [a, b],
+  );
 
   return (
     <View

@@ -6,6 +6,7 @@ import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
 
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
+import { prefetchPair } from './PairView';
 import { scheduleTicks } from './ticks';
 
 type Options = {
@@ -63,7 +64,10 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
         finish();
         return;
       }
-      send({ type: 'round', round: result as RoundToPlay, at: Date.now() });
+      const round = result as RoundToPlay;
+      // Before the render: the pictures are on their way while the round screen is drawn.
+      prefetchPair(round.a, round.b);
+      send({ type: 'round', round, at: Date.now() });
     } catch (err) {
       send({ type: 'startFailed', error: explain(err) ?? null });
     }

@@ -77,7 +77,7 @@ describe('start_drop', () => {
   it('is not open to callers without a session', async () => {
     const p = await newPlayer(stack());
     await p.client.auth.signOut();
-    expect(await dropRefusal(p.client)).toMatch(/permission denied/);
+    expect(await dropRefusal(p.client)).toMatch(/^not_allowed$/);
   });
 });
 

@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 
 import {
@@ -15,16 +14,28 @@ import {
 import { bearer, checkApiKey, type Role } from './caller';
 import type { GatewayContext } from './context';
 import { HttpError } from './http-error';
+import { checkPassword, hashPassword } from './passwords';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken, type Claims } from './tokens';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // bcrypt reads only the first 72 bytes: a longer password would be silently cut short.
 const MAX_PASSWORD_BYTES = 72;
-const BCRYPT_ROUNDS = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The metadata rides in every access token: much more and each call's headers overflow.
+export const MAX_METADATA_BYTES = 4096;
+
+function checkMetadataSize(data: unknown) {
+  if (Buffer.byteLength(JSON.stringify(data ?? {}), 'utf8') > MAX_METADATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`,
+    );
+  }
+}
 
 // Compared against when the e-mail is unknown, so that both refusals take the same time.
-const DUMMY_HASH = bcrypt.hashSync('not-a-password', BCRYPT_ROUNDS);
+const DUMMY_HASH = '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i';
 
 const authError = (status: number, code: string, message: string, extra: object = {}) =>
   new HttpError(status, { code, message, ...extra });
@@ -147,7 +158,8 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw authError(400, 'validation_failed', 'User metadata must be an object');
     }
-    const hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+    checkMetadataSize(data);
+    const hash = await hashPassword(password);
     const client = { ip, userAgent: c.req.header('user-agent') ?? null };
     const made = await ctx.db
       .transaction(async (tx) => {
@@ -159,7 +171,13 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
       .catch((e: { code?: string; message?: string }) => {
         if (e?.code === '23505' && /users_email_key/.test(e.message ?? '')) return null;
         ctx.log(`sign-up failed in the database: ${e?.message ?? e}`);
-        throw authError(500, 'unexpected_failure', 'Database error saving new user');
+        // The project's sign-up trigger refusing the new user (a raised error, bad data) is
+        // answered as the hosted service does; a failure of the server itself is not the
+        // user's doing and must not read as one.
+        if (/^(P0001|22|23)/.test(e?.code ?? '')) {
+          throw authError(500, 'unexpected_failure', 'Database error saving new user');
+        }
+        throw authError(500, 'unexpected_failure', 'Unexpected failure');
       });
     if (!made) throw authError(422, 'user_already_exists', 'User already registered');
     return c.json(await sessionBody(made.user, made.sessionId, made.refreshToken));
@@ -171,15 +189,26 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (grant === 'password') {
       const ip = ctx.clientIp(c);
       const limit = ctx.limits.passwordFailures;
-      if (!trusted(c) && !limit.allows(ip)) throw rateLimited(limit.retryAfter(ip));
+      const accounts = ctx.limits.accountFailures;
       const email = typeof body.email === 'string' ? body.email.trim() : '';
+      // Known or not, every address counts the same, so the answers tell nothing about which exist.
+      const account = email.toLowerCase();
+      if (!trusted(c)) {
+        if (!limit.allows(ip)) throw rateLimited(limit.retryAfter(ip));
+        const wait = accounts.retryAfter(account);
+        if (wait > 0) throw rateLimited(wait);
+      }
       const password = typeof body.password === 'string' ? body.password : '';
       const user = email ? await userByEmail(ctx.db, email) : null;
-      const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+      const ok = await checkPassword(password, user?.encrypted_password || DUMMY_HASH);
       if (!user || !ok || !password) {
-        if (!trusted(c)) limit.record(ip);
+        if (!trusted(c)) {
+          limit.record(ip);
+          accounts.fail(account);
+        }
         throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       }
+      accounts.clear(account);
       if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) {
         throw authError(400, 'user_banned', 'User is banned');
       }
@@ -239,17 +268,18 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
     if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
       throw authError(400, 'validation_failed', 'User metadata must be an object');
     }
+    if (data) checkMetadataSize({ ...(user.raw_user_meta_data ?? {}), ...data });
     let hash: string | null = null;
     if (body.password !== undefined) {
       const password = checkNewPassword(body.password);
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await checkPassword(password, user.encrypted_password))) {
         throw authError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+      hash = await hashPassword(password);
     }
     const updated = await ctx.db.transaction(async (tx) => {
       if (hash) {

@@ -58,12 +58,8 @@ function describe(p: ProcRow): FunctionInfo | null {
   return { name: p.name, args, returns };
 }
 
-/**
- * The function of `public` with this name that takes exactly these named arguments (every
- * required one given, none unknown). Refuses as the REST interface does when there is none or
- * more than one.
- */
-export async function findFunction(db: Db, name: string, given: string[]): Promise<FunctionInfo> {
+/** Every function of `public` with this name that can be called with named arguments. */
+export async function functionsNamed(db: Db, name: string): Promise<FunctionInfo[]> {
   const { rows } = await db.query<ProcRow>(
     `select p.proname as name, p.proretset as retset, t.typname as rettype, t.typtype::text as typtype,
             p.proargnames as argnames, p.proargmodes::text[] as argmodes,
@@ -74,16 +70,24 @@ export async function findFunction(db: Db, name: string, given: string[]): Promi
       where p.pronamespace = 'public'::regnamespace and p.proname = $1 and p.prokind = 'f'`,
     [name],
   );
-  const fits = rows
-    .map(describe)
-    .filter((f): f is FunctionInfo => f !== null)
-    .filter((f) => {
-      const names = new Set(f.args.map((a) => a.name));
-      return (
-        given.every((g) => names.has(g)) &&
-        f.args.every((a) => !a.required || given.includes(a.name))
-      );
-    });
+  return rows.map(describe).filter((f): f is FunctionInfo => f !== null);
+}
+
+/**
+ * The one of these functions that takes exactly these named arguments (every required one
+ * given, none unknown). Refuses as the REST interface does when there is none or more than one.
+ */
+export function chooseFunction(
+  candidates: FunctionInfo[],
+  name: string,
+  given: string[],
+): FunctionInfo {
+  const fits = candidates.filter((f) => {
+    const names = new Set(f.args.map((a) => a.name));
+    return (
+      given.every((g) => names.has(g)) && f.args.every((a) => !a.required || given.includes(a.name))
+    );
+  });
   if (fits.length === 1) return fits[0];
   const signature = `public.${name}(${[...given].sort().join(', ')})`;
   if (fits.length === 0) {
@@ -102,4 +106,9 @@ export async function findFunction(db: Db, name: string, given: string[]): Promi
     null,
     'Give the function distinct parameter names or remove the overloads.',
   );
+}
+
+/** The function of `public` with this name that takes exactly these named arguments. */
+export async function findFunction(db: Db, name: string, given: string[]): Promise<FunctionInfo> {
+  return chooseFunction(await functionsNamed(db, name), name, given);
 }

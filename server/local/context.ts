@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 
 import type { Db } from './db';
-import type { RateLimit } from './rate-limit';
+import type { Backoff, RateLimit } from './rate-limit';
 import type { Secrets } from './secrets';
 
 /** What every part of the gateway shares. */
@@ -12,6 +12,6 @@ export type GatewayContext = {
   /** The gateway's own base URL, known once it listens. */
   url: () => string;
   clientIp: (c: Context) => string;
-  limits: { signUps: RateLimit; passwordFailures: RateLimit };
+  limits: { signUps: RateLimit; passwordFailures: RateLimit; accountFailures: Backoff };
   log: (msg: string) => void;
 };

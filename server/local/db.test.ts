@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openPglite, openPostgres, type Db } from './db';
@@ -77,3 +79,43 @@ describe.each(kinds)('the $name handle', ({ open, done }) => {
     expect(rows[0].c).toBe(0);
   });
 });
+
+describe.runIf(process.env.DATABASE_URL)(
+  'a PostgreSQL pool whose connections the server closed',
+  () => {
+    let db: Db;
+    let own: Scratch;
+    beforeAll(async () => {
+      own = await createScratchDatabase(process.env.DATABASE_URL!);
+      db = await openPostgres(own.url);
+    });
+    afterAll(async () => {
+      await db?.close();
+      await own?.drop();
+    });
+
+    it('runs every statement and transaction on a live one, none failing', async () => {
+      await db.exec('create table u (n int)');
+      // Fill the pool with idle connections.
+      await Promise.all(Array.from({ length: 10 }, () => db.query('select pg_sleep(0.05)')));
+      // Ended while this process cannot notice (as during a stall of its event loop): the next
+      // statements are sent on connections that are already gone.
+      const name = new URL(own.url).pathname.slice(1);
+      const r = spawnSync('psql', [
+        process.env.DATABASE_URL!,
+        '-c',
+        `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}'`,
+      ]);
+      expect(r.status).toBe(0);
+      const results = await Promise.allSettled([
+        ...Array.from({ length: 10 }, (_, i) => db.query('insert into u values ($1)', [i])),
+        ...Array.from({ length: 10 }, (_, i) =>
+          db.transaction((t) => t.query('insert into u values ($1)', [100 + i])),
+        ),
+      ]);
+      expect(results.filter((x) => x.status === 'rejected')).toEqual([]);
+      const { rows } = await db.query('select count(*)::int as c from u');
+      expect(rows[0].c).toBe(20);
+    });
+  },
+);

@@ -82,10 +82,23 @@ const types = {
   },
 };
 
-export async function openPostgres(url: string): Promise<Db> {
+/**
+ * True when a statement failed because its connection was already gone: closed by the server
+ * (terminated, restarted, an idle timeout) or by the network. Such a connection never ran it.
+ */
+export function isConnectionLoss(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null;
+  const code = err?.code ?? '';
+  if (/^57P0[123]$/.test(code) || /^08/.test(code)) return true;
+  return /Connection terminated|not queryable|ECONNRESET|EPIPE|ECONNREFUSED/i.test(
+    err?.message ?? '',
+  );
+}
+
+export async function openPostgres(url: string, size = 10): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: size,
     options: `-c timezone=UTC -c search_path="$user",public,extensions`,
     types: types as any,
   });
@@ -95,7 +108,39 @@ export async function openPostgres(url: string): Promise<Db> {
   const probe = await pool.connect();
   probe.release();
 
-  const on = (c: pg.Pool | pg.PoolClient) => ({
+  /**
+   * Runs on a pooled connection. The pool may hand out one that the server closed while it sat
+   * idle, before the close was noticed (every idle one at once after a stall or a restart): the
+   * first statement then fails without having run, so it is safely tried again on another,
+   * up to once per pooled connection. A lost connection is never given back to the pool.
+   */
+  async function onClient<T>(
+    first: (c: pg.PoolClient) => Promise<unknown>,
+    rest: (c: pg.PoolClient, firstResult: unknown) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const client = await pool.connect();
+      let started: unknown;
+      try {
+        started = await first(client);
+      } catch (e) {
+        const lost = isConnectionLoss(e);
+        client.release(lost ? (e as Error) : undefined);
+        if (lost && attempt < size) continue;
+        throw e;
+      }
+      try {
+        const out = await rest(client, started);
+        client.release();
+        return out;
+      } catch (e) {
+        client.release(isConnectionLoss(e) ? (e as Error) : undefined);
+        throw e;
+      }
+    }
+  }
+
+  const on = (c: pg.PoolClient) => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await c.query(sql, params as any[]);
       return { rows: r.rows as T[] };
@@ -106,20 +151,38 @@ export async function openPostgres(url: string): Promise<Db> {
   });
   return {
     kind: 'postgres',
-    ...on(pool),
+    async query<T>(sql: string, params?: unknown[]) {
+      return onClient(
+        (c) => c.query(sql, params as any[]),
+        async (_, r) => ({ rows: (r as pg.QueryResult).rows as T[] }),
+      );
+    },
+    async exec(sql: string) {
+      await onClient(
+        (c) => c.query(sql),
+        async () => undefined,
+      );
+    },
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      const held: Db = {
-        kind: 'postgres',
-        ...on(client),
-        transaction: (inner) => inner(held),
-        close: async () => undefined,
-      };
-      try {
-        return await runTransaction(held, fn);
-      } finally {
-        client.release();
-      }
+      return onClient(
+        (c) => c.query('begin'),
+        async (client) => {
+          const held: Db = {
+            kind: 'postgres',
+            ...on(client),
+            transaction: (inner) => inner(held),
+            close: async () => undefined,
+          };
+          try {
+            const out = await fn(held);
+            await client.query('commit');
+            return out;
+          } catch (e) {
+            await client.query('rollback').catch(() => undefined);
+            throw e;
+          }
+        },
+      );
     },
     close: () => pool.end(),
   };

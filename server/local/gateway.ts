@@ -11,6 +11,7 @@ import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 
 export const API_VERSION = '2024-01-01';
+const MAX_BODY = 1024 * 1024;
 
 /**
  * True when the path as the client sent it holds a `.` or `..` segment in any spelling (encoded,
@@ -58,16 +59,48 @@ export function createGateway(ctx: GatewayContext): Hono {
     await next();
   });
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 1024 * 1024,
-      onError: () => {
-        throw new HttpError(413, { code: 'request_too_large', message: 'Request body too large' });
-      },
-    }),
-  );
-
+  // A refused body's rest is still on its way: the connection ends with the answer, so that
+  // its bytes are never read as the next request.
+  const tooLarge = () =>
+    new HttpError(
+      413,
+      { code: 'request_too_large', message: 'Request body too large' },
+      { Connection: 'close' },
+    );
+  // Bodies are read straight off the connection, once, into the request's text: cheaper than
+  // the web stream a Request would build, and bounded before a byte is kept.
+  const streamedLimit = bodyLimit({
+    maxSize: MAX_BODY,
+    onError: () => {
+      throw tooLarge();
+    },
+  });
+  app.use('*', async (c, next) => {
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (!incoming) return streamedLimit(c, next);
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') {
+      return next();
+    }
+    const declared = incoming.headers['content-length'];
+    if (declared !== undefined && Number(declared) > MAX_BODY) throw tooLarge();
+    const text = await new Promise<string>((res, rej) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const onData = (d: Buffer) => {
+        size += d.length;
+        if (size > MAX_BODY) {
+          incoming.off('data', onData);
+          incoming.pause();
+          rej(tooLarge());
+        } else chunks.push(d);
+      };
+      incoming.on('data', onData);
+      incoming.once('end', () => res(Buffer.concat(chunks).toString('utf8')));
+      incoming.once('error', rej);
+    });
+    (c.req as unknown as { bodyCache: { text?: string } }).bodyCache.text = text;
+    await next();
+  });
   app.use('/auth/v1/*', async (c, next) => {
     await next();
     c.res.headers.set('X-Supabase-Api-Version', API_VERSION);

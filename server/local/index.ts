@@ -8,10 +8,11 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
+import { lockDataDir, type DataLock } from './data-lock';
 import { openPglite, openPostgres, type Db } from './db';
 import { createGateway } from './gateway';
-import { applyMigrations, applyPlatform, wipeDatabase } from './migrate';
-import { DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
+import { applyMigrations, applyPlatform, checkDatabase, wipeDatabase } from './migrate';
+import { Backoff, DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
 import { loadSecrets, newSecrets } from './secrets';
 import { createScratchDatabase, type Scratch } from './scratch-db';
 
@@ -63,6 +64,8 @@ function envLimits(): Partial<RateLimits> {
   const out: Partial<RateLimits> = {};
   const signUps = n(process.env.QUORVANE_SIGNUP_LIMIT);
   const passwordFailures = n(process.env.QUORVANE_PASSWORD_LIMIT);
+  const accountFailures = n(process.env.QUORVANE_ACCOUNT_LIMIT);
+  if (accountFailures !== undefined) out.accountFailures = accountFailures;
   if (signUps !== undefined) out.signUps = signUps;
   if (passwordFailures !== undefined) out.passwordFailures = passwordFailures;
   return out;
@@ -129,13 +132,25 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   const progress = opts.onProgress ?? (opts.quiet ? () => undefined : (m) => console.log(`  ${m}`));
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[local stack] ${m}`);
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, '.data'));
-  const { db, scratch } = await openDatabase(opts, dataDir, progress);
+  const lock: DataLock | null = opts.memory ? null : lockDataDir(dataDir);
+  let opened: { db: Db; scratch: Scratch | null };
+  let secrets: ReturnType<typeof newSecrets>;
+  try {
+    // Keys first: a damaged secrets file stops the start before the database is touched.
+    secrets = opts.memory ? newSecrets() : loadSecrets(dataDir);
+    opened = await openDatabase(opts, dataDir, progress);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+  const { db, scratch } = opened;
   let storageDir = '';
   let tempStorage = false;
   const cleanup = async () => {
     await db.close().catch(() => undefined);
     await scratch?.drop().catch(() => undefined);
     if (tempStorage) rmSync(storageDir, { recursive: true, force: true });
+    lock?.release();
   };
 
   try {
@@ -148,6 +163,8 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     }
     mkdirSync(join(storageDir, 'pairs'), { recursive: true });
 
+    progress('checking the database');
+    await checkDatabase(db);
     progress('applying the platform schema');
     await applyPlatform(db, join(here, 'platform.sql'));
     const migrationsDir =
@@ -166,7 +183,6 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     }
     if (opts.seed !== false) await runSeed(db, storageDir, progress);
 
-    const secrets = opts.memory ? newSecrets() : loadSecrets(dataDir);
     const limits = { ...DEFAULT_RATE_LIMITS, ...envLimits(), ...opts.rateLimits };
     let url = '';
     const app = createGateway({
@@ -178,6 +194,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
       limits: {
         signUps: new RateLimit(limits.signUps, limits.windowMs),
         passwordFailures: new RateLimit(limits.passwordFailures, limits.windowMs),
+        accountFailures: new Backoff(limits.accountFailures),
       },
       log,
     });
@@ -199,6 +216,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     });
     const port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}`;
+    lock?.update(url);
     progress(`gateway listening on ${url}`);
 
     let closed = false;

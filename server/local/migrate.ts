@@ -88,3 +88,39 @@ export async function wipeDatabase(db: Db): Promise<void> {
     grant usage on schema public to public;
   `);
 }
+
+/**
+ * Refuses a damaged database before it serves anyone: a table or index file cut short (its size
+ * no longer whole pages), or a page that cannot be read. Otherwise sign-ups would go on while
+ * sign-ins fail on the rows that were lost.
+ */
+export async function checkDatabase(db: Db): Promise<void> {
+  const { rows: cut } = await db.query<{ name: string }>(
+    `select format('%I.%I', n.nspname, c.relname) as name
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.relkind in ('r', 'i', 't', 'm') and c.relpersistence = 'p'
+        and pg_relation_size(c.oid) % current_setting('block_size')::bigint <> 0
+      order by 1`,
+  );
+  const damaged = cut.map((r) => `${r.name} is cut short`);
+  const { rows: tables } = await db.query<{ name: string }>(
+    `select format('%I.%I', n.nspname, c.relname) as name
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.relkind in ('r', 'm') and c.relpersistence = 'p'
+        and n.nspname not in ('pg_catalog', 'information_schema') and n.nspname !~ '^pg_'
+      order by 1`,
+  );
+  for (const t of tables) {
+    try {
+      // Reads every page of the table (names come from the catalogue, quoted by format).
+      await db.query(`select count(*) from ${t.name}`);
+    } catch (e) {
+      damaged.push(`${t.name} cannot be read (${(e as Error).message})`);
+    }
+  }
+  if (damaged.length) {
+    throw new Error(
+      `the database is damaged: ${damaged.join('; ')}. Restore it from a copy, or start with --reset`,
+    );
+  }
+}

@@ -40,18 +40,37 @@ export function statusOf(code: string, anonymous: boolean): number {
   return byClass[code.slice(0, 2)] ?? 400;
 }
 
+/**
+ * The message a client reads for a database error. A function's own refusal (raise exception)
+ * keeps its short code; anything else the database says stays in the log, since its text can
+ * tell an attacker about tables, files or values (a damaged page, a constraint's name).
+ */
+function shortMessage(code: string, status: number): string {
+  if (code.startsWith('22')) return 'bad_input';
+  if (code.startsWith('23')) return 'conflict';
+  if (code === '42501') return 'not_allowed';
+  if (status === 404) return 'not_found';
+  if (status >= 500) return 'server_error';
+  return 'refused';
+}
+
 /** Turns whatever a request's statements threw into the answer the client reads. */
 export function toHttpError(e: unknown, anonymous: boolean): HttpError {
   if (e instanceof HttpError) return e;
   const err = (e ?? {}) as PgError;
   if (typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code)) {
-    return restError(
-      statusOf(err.code, anonymous),
-      err.code,
-      err.message ?? 'database error',
-      err.detail ?? null,
-      err.hint ?? null,
-    );
+    if (err.code === 'P0001') {
+      return restError(
+        400,
+        err.code,
+        err.message ?? 'refused',
+        err.detail ?? null,
+        err.hint ?? null,
+      );
+    }
+    // Wrong types and bad text (22P02, 22P05, …) are the caller's input, whatever it was.
+    const status = err.code.startsWith('22') ? 400 : statusOf(err.code, anonymous);
+    return restError(status, err.code, shortMessage(err.code, status), null, null);
   }
-  return restError(500, 'PGRST000', 'The local gateway failed to run the request', null, null);
+  return restError(500, 'PGRST000', 'server_error', null, null);
 }

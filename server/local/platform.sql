@@ -81,6 +81,11 @@ create table if not exists auth.sessions (
   ip text
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+-- As the hosted auth schema has them: a session may carry its own end.
+alter table auth.sessions add column if not exists not_after timestamptz;
+alter table auth.sessions add column if not exists aal text;
+alter table auth.sessions add column if not exists factor_id uuid;
+alter table auth.sessions add column if not exists tag text;
 
 -- Refresh tokens are kept as SHA-256 digests: a copy of this table signs nobody in.
 create table if not exists auth.refresh_tokens (
@@ -174,3 +179,46 @@ create table if not exists supabase_migrations.schema_migrations (
 create table if not exists supabase_migrations.local_seed (
   done_at timestamptz not null default now()
 );
+
+-- gateway ------------------------------------------------------------------------------------
+
+-- One function call of the REST interface in one statement (one round trip, one transaction):
+-- the caller's session is checked, the role and request settings are set, then the call runs as
+-- that role. Only the connecting superuser may run it; the role it switches to cannot switch back.
+create schema if not exists local_gateway;
+revoke all on schema local_gateway from public;
+create or replace function local_gateway.call(
+  p_role text, p_claims text, p_headers text, p_method text, p_path text,
+  p_session text, p_sql text, p_args text, p_single boolean
+) returns text
+language plpgsql as $$
+declare
+  v_body text;
+  v_n integer;
+begin
+  if p_session is not null and not exists (
+    select 1 from auth.sessions s
+    where s.id = p_session::uuid and (s.not_after is null or s.not_after > now())
+  ) then
+    raise exception 'sign_in: session ended';
+  end if;
+  perform set_config('role', p_role, true),
+          set_config('request.jwt.claims', p_claims, true),
+          set_config('request.headers', p_headers, true),
+          set_config('request.method', p_method, true),
+          set_config('request.path', p_path, true);
+  if p_args is null then
+    execute p_sql into v_body;
+  else
+    execute p_sql into v_body using p_args;
+  end if;
+  if p_single and json_typeof(coalesce(v_body, 'null')::json) = 'array' then
+    v_n := json_array_length(v_body::json);
+    if v_n <> 1 then
+      raise exception using errcode = 'QV116', message = v_n::text;
+    end if;
+  end if;
+  return v_body;
+end $$;
+revoke all on function local_gateway.call(text, text, text, text, text, text, text, text, boolean)
+  from public;

@@ -1,13 +1,13 @@
 import { Hono, type Context } from 'hono';
 
-import { runAs, sqlHeaders } from './as-role';
+import { callAs, runAs, sqlHeaders, type RequestInfo } from './as-role';
 import { resolveCaller, type Caller } from './caller';
-import { findFunction, tableColumns } from './catalog';
+import { chooseFunction, functionsNamed, tableColumns, type FunctionInfo } from './catalog';
 import type { GatewayContext } from './context';
 import type { Db } from './db';
-import { restError } from './http-error';
+import { HttpError, restError } from './http-error';
 import { toHttpError } from './pg-errors';
-import { buildCall } from './rpc-call';
+import { buildCall, checkArgTypes } from './rpc-call';
 import { buildSelect, parseSelect } from './select-query';
 
 const OBJECT = 'application/vnd.pgrst.object+json';
@@ -57,22 +57,49 @@ export function restRoutes(ctx: GatewayContext): Hono {
       ctx.secrets,
     );
   }
-  /** Runs as the caller; database refusals become REST answers. */
+  const requestOf = (c: Context): RequestInfo => ({
+    method: c.req.method,
+    path: c.req.path,
+    headers: sqlHeaders(c.req.header(), ctx.clientIp(c)),
+  });
+  /** Database refusals become REST answers; failures of ours are logged, never shown. */
+  function answer(e: unknown, who: Caller, request: RequestInfo): never {
+    const err = toHttpError(e, who.role === 'anon');
+    if (err.status >= 500)
+      ctx.log(`${request.method} ${request.path}: ${(e as Error)?.message ?? e}`);
+    throw err;
+  }
+  /** Runs as the caller in one transaction. */
   async function run<T>(c: Context, who: Caller, fn: (tx: Db) => Promise<T>): Promise<T> {
-    const request = {
-      method: c.req.method,
-      path: new URL(c.req.url).pathname,
-      headers: sqlHeaders(c.req.header(), ctx.clientIp(c)),
-    };
+    const request = requestOf(c);
     try {
       return await runAs(ctx.db, who, request, fn);
     } catch (e) {
-      const err = toHttpError(e, who.role === 'anon');
-      if (err.status >= 500)
-        ctx.log(`${request.method} ${request.path}: ${(e as Error)?.message ?? e}`);
-      throw err;
+      answer(e, who, request);
     }
   }
+
+  // The functions of `public` by name, looked up once: the catalogue changes only with the
+  // migrations. A call that fails because a function changed since looks it up again.
+  const functions = new Map<string, FunctionInfo[]>();
+  async function candidates(name: string, fresh: boolean): Promise<FunctionInfo[]> {
+    const known = fresh ? undefined : functions.get(name);
+    if (known) return known;
+    const found = await functionsNamed(ctx.db, name);
+    if (found.length > 0) functions.set(name, found);
+    else functions.delete(name);
+    return found;
+  }
+  const CHANGED_FUNCTION = new Set([
+    'PGRST202',
+    'PGRST203',
+    '42883',
+    '42725',
+    '42804',
+    '42P13',
+    '42P18',
+    '0A000',
+  ]);
 
   app.post('/rpc/:fn', async (c) => {
     const who = await caller(c);
@@ -90,15 +117,38 @@ export function restRoutes(ctx: GatewayContext): Hono {
       throw restError(400, 'PGRST102', 'The arguments must be a JSON object', null, null);
     }
     const name = c.req.param('fn');
-    const body = await run(c, who, async (tx) => {
-      const fn = await findFunction(tx, name, Object.keys(args as object));
-      const call = buildCall(fn, args as Record<string, unknown>);
-      const { rows } = await tx.query<{ body: string | null }>(call.sql, call.params);
-      if (fn.returns === 'void') return undefined;
-      const out = rows[0]?.body ?? 'null';
-      // Inside the transaction, so that a call refused for its row count writes nothing.
-      return wantsObject(c) ? single(out) : out;
-    });
+    const given = Object.keys(args as object);
+    const request = requestOf(c);
+    const one = wantsObject(c);
+    let fn: FunctionInfo | null = null;
+    let body: string | undefined;
+    for (let attempt = 0; ; attempt++) {
+      const cached = attempt === 0 && functions.has(name);
+      try {
+        fn = chooseFunction(await candidates(name, attempt > 0), name, given);
+        checkArgTypes(fn, args as Record<string, unknown>);
+        const call = buildCall(fn, args as Record<string, unknown>);
+        const out = await callAs(ctx.db, who, request, call, one);
+        body = fn.returns === 'void' ? undefined : (out ?? 'null');
+        break;
+      } catch (e) {
+        const code =
+          e instanceof HttpError ? String(e.body.code) : ((e as { code?: string })?.code ?? '');
+        if (cached && CHANGED_FUNCTION.has(code)) continue;
+        if (code === 'QV116') {
+          const n = (e as Error).message;
+          throw restError(
+            406,
+            'PGRST116',
+            'JSON object requested, multiple (or no) rows returned',
+            `The result contains ${n} rows`,
+            null,
+          );
+        }
+        answer(e, who, request);
+      }
+    }
+    if (body !== undefined && one) body = single(body);
     if (body === undefined || prefers(c, 'return') === 'minimal') return c.body(null, 204);
     return c.body(body, 200, { 'Content-Type': JSON_TYPE });
   });

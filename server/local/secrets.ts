@@ -21,6 +21,8 @@ export function newSecrets(): Secrets {
   };
 }
 
+const KEYS = ['anonKey', 'serviceKey', 'jwtSecret'] as const;
+
 export const secretsFile = (dataDir: string) => join(dataDir, 'secrets.json');
 
 /** Reads the secrets of a data folder, making them on first use; the file is readable by its owner only. */
@@ -34,10 +36,15 @@ export function loadSecrets(dataDir: string): Secrets {
       // Making new keys here would quietly sign every existing session out; ask instead.
       throw new Error(`${file} is not readable JSON: fix it, or remove it to make new keys`);
     }
-    if (s.anonKey && s.serviceKey && s.jwtSecret) {
-      chmodSync(file, 0o600);
-      return s as Secrets;
+    const missing = KEYS.filter((k) => typeof s?.[k] !== 'string' || s[k] === '');
+    if (missing.length) {
+      // The same: new keys would end every session and every build's key.
+      throw new Error(
+        `${file} lacks ${missing.join(', ')}: restore it, or remove it to make new keys`,
+      );
     }
+    chmodSync(file, 0o600);
+    return s as Secrets;
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const s = newSecrets();

@@ -33,9 +33,11 @@ describe('paging', () => {
   it.each([
     ['offset=10&limit=5', undefined, 5, 10],
     ['', '0-9', 10, 0],
-    ['', '20-', null, 20],
+    ['', '20-', 1000, 20],
     ['limit=3', '0-99', 3, 0],
-    ['', undefined, null, 0],
+    ['', undefined, 1000, 0],
+    ['limit=5000', undefined, 1000, 0],
+    ['', '0-4999', 1000, 0],
   ])('query %j with Range %j pages %s rows from %s', (query, range, limit, offset) => {
     const p = plan(query, range);
     expect(p.limit).toBe(limit);

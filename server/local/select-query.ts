@@ -159,8 +159,12 @@ export function parseSelect(params: URLSearchParams, range?: string | null): Sel
     plan.offset = Number(m[1]);
     if (m[2] !== '') plan.limit = Math.max(0, Number(m[2]) - plan.offset + 1);
   }
+  // At most MAX_ROWS rows per answer, as the hosted interface is set up; the rest is paged.
+  plan.limit = Math.min(plan.limit ?? MAX_ROWS, MAX_ROWS);
   return plan;
 }
+
+export const MAX_ROWS = 1000;
 
 export const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 

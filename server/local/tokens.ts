@@ -14,7 +14,18 @@ export type UserClaims = {
 
 export type Claims = UserClaims & { exp: number; iat: number; iss?: string };
 
-const key = (secret: string) => new TextEncoder().encode(secret);
+const keys = new Map<string, Uint8Array>();
+const key = (secret: string) => {
+  let k = keys.get(secret);
+  if (!k) keys.set(secret, (k = new TextEncoder().encode(secret)));
+  return k;
+};
+
+// Tokens checked before, with their claims: every call of a session carries the same one, and
+// checking its signature again costs more than the rest of the routing. Only tokens whose
+// signature verified get here; their expiry is still checked on every use.
+const verified = new Map<string, { secret: string; claims: Claims }>();
+const MAX_VERIFIED = 10_000;
 
 export async function signAccessToken(
   secret: string,
@@ -40,10 +51,17 @@ export async function signAccessToken(
 
 /** The claims of a token we signed, or null when it is forged, malformed or expired. */
 export async function verifyAccessToken(secret: string, token: string): Promise<Claims | null> {
+  const known = verified.get(token);
+  if (known && known.secret === secret) {
+    return known.claims.exp * 1000 > Date.now() ? known.claims : null;
+  }
   try {
     const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
     if (typeof payload.exp !== 'number' || typeof payload.role !== 'string') return null;
-    return payload as unknown as Claims;
+    const claims = payload as unknown as Claims;
+    if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+    verified.set(token, { secret, claims });
+    return claims;
   } catch {
     return null;
   }

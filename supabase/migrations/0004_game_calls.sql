@@ -131,7 +131,7 @@ $$;
 create function public.set_username(p_name text) returns text
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_uid uuid := game.caller();
+  v_uid uuid := game.session_caller();
   v_problem text := game.username_problem(p_name, v_uid);
 begin
   if v_problem is not null then
@@ -169,7 +169,7 @@ end $$;
 create function public.set_wallet(p_address text, p_kind text) returns void
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_uid uuid := game.caller();
+  v_uid uuid := game.session_caller();
 begin
   -- 0x and 40 hex digits, not the zero address.
   if p_address is null or p_address !~ '^0x[0-9a-fA-F]{40}$'
@@ -191,7 +191,7 @@ end $$;
 create function public.set_other_token(p_ticker text) returns void
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_uid uuid := game.caller();
+  v_uid uuid := game.session_caller();
 begin
   if p_ticker is null or not exists (select 1 from public.tokens t where t.ticker = p_ticker) then
     raise exception 'bad_token';
@@ -221,7 +221,7 @@ end $$;
 create function public.start_drop(p_device text, p_platform text) returns uuid
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_uid uuid := game.caller();
+  v_uid uuid := game.session_caller();
   v_rules public.rules := game.rules();
   v_today record;
   v_reason text;
@@ -583,7 +583,7 @@ end $$;
 create function public.delete_account() returns void
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_uid uuid := game.caller();
+  v_uid uuid := game.session_caller();
 begin
   -- Payouts not yet sent are dropped; ones already on the chain stay, without the player.
   delete from public.payouts p

@@ -1,0 +1,292 @@
+/**
+ * A round's time to go live in Chromium, against its floor in the same page. Go-live: from the
+ * app's start_round request leaving to the round's plates taking a pick (both pictures shown).
+ * Floor: one start_round round trip of another drop plus fetching both of its pictures raw.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium } from '@playwright/test';
+
+import { REPO_ROOT, type LocalStack } from '../../server/local/index';
+import { encodeJpeg } from '../../server/local/seed/jpeg';
+import { startTestStack } from '../../server/local/testing';
+import { buildWorld, openToday } from '../../server/game/helpers';
+
+type Row = Record<string, string | number>;
+const EMAIL_DOMAIN = 'players.quorvane.test';
+const ROUNDS = 8;
+
+class NoRealtime {
+  constructor() {
+    throw new Error('no realtime here');
+  }
+}
+
+/** A picture about the size of a real one: smooth colour with grain, 640 × 853. */
+function picture(seed: number): Buffer {
+  const width = 640;
+  const height = 853;
+  const rgb = new Uint8Array(width * height * 3);
+  let x = seed * 2654435761;
+  for (let i = 0; i < width * height; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    const grain = (x >>> 24) % 40;
+    const px = i % width;
+    const py = (i / width) | 0;
+    rgb[i * 3] = (px / 3 + seed * 37 + grain) & 255;
+    rgb[i * 3 + 1] = (py / 4 + grain) & 255;
+    rgb[i * 3 + 2] = ((px + py) / 6 + seed * 11) & 255;
+  }
+  return encodeJpeg({ width, height, rgb }, 85);
+}
+
+async function writePictures(stack: LocalStack) {
+  const { rows } = await stack.db.query<{ path: string }>(
+    `select p.real_path as path from public.pairs p union all select p.ai_path from public.pairs p`,
+  );
+  rows.forEach((r, i) => {
+    const file = join(stack.storageDir, 'pairs', r.path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, picture(i));
+  });
+}
+
+/** A player signed up as the app does it, with the saved session the browser is given. */
+async function player(stack: LocalStack) {
+  const storage: Record<string, string> = {};
+  const client: SupabaseClient = createClient(stack.url, stack.anonKey, {
+    realtime: { transport: NoRealtime as never },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k) => storage[k] ?? null,
+        setItem: (k, v) => void (storage[k] = v),
+        removeItem: (k) => void delete storage[k],
+      },
+    },
+  });
+  const name = `golive_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
+  const { error } = await client.auth.signUp({
+    email: `${crypto.randomUUID()}@${EMAIL_DOMAIN}`,
+    password: 'pale-Orchid-83-river',
+    options: { data: { username: name } },
+  });
+  if (error) throw error;
+  for (const [fn, args] of [
+    ['set_profile', { p_country: 'DE', p_adult: true }],
+    ['set_wallet', { p_address: `0x${'7'.repeat(39)}1`, p_kind: 'linked' }],
+  ] as const) {
+    const r = await client.rpc(fn, args);
+    if (r.error) throw new Error(`${fn}: ${r.error.message}`);
+  }
+  const token = (await client.auth.getSession()).data.session!.access_token;
+  return { client, storage, token };
+}
+
+function exportWeb(outDir: string, stack: LocalStack) {
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      EXPO_NO_DOTENV: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
+      EXPO_PUBLIC_PLAYER_EMAIL_DOMAIN: EMAIL_DOMAIN,
+      EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:9/',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 300_000,
+  });
+  if (r.status !== 0) throw new Error(`the web export failed: ${r.stderr}`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.ico': 'image/x-icon',
+};
+
+/** The export on 127.0.0.1, unknown paths falling back to index.html. */
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (!file.startsWith(base + sep) || !existsSync(file) || !extname(file)) {
+      file = join(base, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((res) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address() as { port: number };
+      res({ server, url: `http://127.0.0.1:${a.port}` });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
+const r1 = (x: number) => Math.round(x * 10) / 10;
+
+export async function goLive(): Promise<Row[]> {
+  const browserPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(browserPath)) return [{ note: `no Chromium at ${browserPath}` }];
+  const stack = await startTestStack({
+    migrations: join(REPO_ROOT, 'supabase', 'migrations'),
+    rateLimits: { signUps: 1e6 },
+  });
+  const out = mkdtempSync(join(tmpdir(), 'quorvane-golive-'));
+  let site: { server: Server; url: string } | null = null;
+  const browser = await chromium.launch({ executablePath: browserPath });
+  try {
+    await buildWorld(stack);
+    await openToday(stack, { pairs: 40 });
+    await writePictures(stack);
+    const app = await player(stack);
+    const floor = await player(stack);
+    exportWeb(join(out, 'web'), stack);
+    site = await serve(join(out, 'web'));
+
+    const page = await browser.newPage();
+    // Plain text, not functions: the TypeScript loader adds helpers to functions that the page
+    // does not have. Marks when the app's start_round request leaves, and when the round's first
+    // plate takes a pick.
+    await page.addInitScript(`
+      for (const [k, v] of Object.entries(${JSON.stringify(app.storage)})) localStorage.setItem(k, v);
+      const marks = { sent: [], live: [] };
+      window.__marks = marks;
+      const fetch0 = window.fetch.bind(window);
+      window.fetch = function (input, init) {
+        const url = typeof input === 'string' ? input : (input && input.url) || String(input);
+        if (url.includes('/rpc/start_round')) marks.sent.push(performance.now());
+        return fetch0(input, init);
+      };
+      let wasLive = false;
+      const check = function () {
+        const plate = document.querySelector('[aria-label="Picture 1 is AI"]');
+        const live = !!plate && plate.getAttribute('aria-disabled') !== 'true';
+        if (live && !wasLive) marks.live.push(performance.now());
+        wasLive = live;
+      };
+      marks.entries = [];
+      marks.imgAdded = [];
+      marks.imgLoaded = [];
+      document.addEventListener('load', (e) => {
+        const t = e.target;
+        if (t && t.tagName === 'IMG' && String(t.src).includes('/object/public/pairs/')) marks.imgLoaded.push(performance.now());
+      }, true);
+      new MutationObserver((list) => {
+        for (const r of list) for (const n of r.addedNodes) {
+          const imgs = n.querySelectorAll ? [...(n.tagName === 'IMG' ? [n] : []), ...n.querySelectorAll('img')] : [];
+          for (const i of imgs) if (String(i.src).includes('/object/public/pairs/')) marks.imgAdded.push(performance.now());
+        }
+      }).observe(document, { subtree: true, childList: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) marks.entries.push({ name: e.name, start: e.startTime, end: e.responseEnd });
+      }).observe({ type: 'resource', buffered: true });
+      new MutationObserver(check).observe(document, {
+        subtree: true, childList: true, attributes: true, attributeFilter: ['aria-disabled'],
+      });
+    `);
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
+    await page.getByText('Round 1 of 10').waitFor();
+
+    const goLives: number[] = [];
+    const parts = {
+      answer: [] as number[],
+      picturesAsked: [] as number[],
+      picturesDone: [] as number[],
+      imgAdded: [] as number[],
+      imgLoaded: [] as number[],
+    };
+    for (let n = 1; n <= ROUNDS; n++) {
+      const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
+      const button = page.getByRole('button', { name: label, exact: true });
+      await button.click({ trial: true });
+      await button.click();
+      const plate = page.getByRole('button', { name: 'Picture 1 is AI' });
+      await plate.waitFor();
+      await page.waitForFunction(`window.__marks.live.length >= ${n}`);
+      const m = (await page.evaluate('window.__marks')) as {
+        sent: number[];
+        live: number[];
+        entries: { name: string; start: number; end: number }[];
+      };
+      const sent = m.sent[m.sent.length - 1];
+      const after = m.entries.filter((e) => e.start >= sent - 1);
+      const answer = after.find((e) => e.name.includes('/rpc/start_round'));
+      const pics = after.filter((e) => e.name.includes('/object/public/pairs/'));
+      if (answer && pics.length >= 2) {
+        parts.answer.push(answer.end - sent);
+        parts.picturesAsked.push(Math.min(...pics.map((e) => e.start)) - answer.end);
+        parts.picturesDone.push(Math.max(...pics.map((e) => e.end)) - sent);
+      }
+      const mm = m as unknown as { imgAdded: number[]; imgLoaded: number[] };
+      const added = mm.imgAdded.filter((t) => t >= sent);
+      const loadedAt = mm.imgLoaded.filter((t) => t >= sent);
+      if (added.length) parts.imgAdded.push(Math.min(...added) - sent);
+      if (loadedAt.length) parts.imgLoaded.push(Math.max(...loadedAt) - sent);
+      goLives.push(m.live[n - 1] - m.sent[m.sent.length - 1]);
+      await plate.click();
+      if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
+    }
+
+    // The floor, in the same page: another player's drop, its pictures fetched past the cache.
+    const drop = (await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' }))
+      .data as string;
+    const floors: number[] = [];
+    for (let n = 1; n <= ROUNDS; n++) {
+      const { took, round } = (await page.evaluate(`(async () => {
+        const t0 = performance.now();
+        const r = await fetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
+          method: 'POST',
+          headers: ${JSON.stringify({ apikey: stack.anonKey, authorization: `Bearer ${floor.token}`, 'content-type': 'application/json' })},
+          body: ${JSON.stringify(JSON.stringify({ p_drop: drop }))},
+        });
+        const round = await r.json();
+        const pic = (p) => fetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
+          .then((x) => x.arrayBuffer());
+        await Promise.all([pic(round.a), pic(round.b)]);
+        return { took: performance.now() - t0, round: round.round };
+      })()`)) as { took: number; round: string };
+      floors.push(took);
+      await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
+    }
+    const live = median(goLives);
+    const bottom = median(floors);
+    return [
+      {
+        rounds: ROUNDS,
+        'go-live median ms': Math.round(live * 10) / 10,
+        'floor median ms': Math.round(bottom * 10) / 10,
+        'go-live ÷ floor': Math.round((live / bottom) * 100) / 100,
+        'go-live each ms': goLives.map((x) => Math.round(x)).join(' '),
+        'start_round answered ms': r1(median(parts.answer)),
+        'answer → pictures asked ms': r1(median(parts.picturesAsked)),
+        'pictures in ms': r1(median(parts.picturesDone)),
+        'img added ms': r1(median(parts.imgAdded)),
+        'img loaded ms': r1(median(parts.imgLoaded)),
+      },
+    ];
+  } finally {
+    await browser.close();
+    site?.server.close();
+    await stack.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,426 @@
+/**
+ * The local stack under load: per-call time through the gateway against the same SQL run
+ * directly (PGlite and PostgreSQL), many players at once on PostgreSQL, on an empty world and on
+ * one with 10,000 players × 30 days of history, the effect of a burst of sign-ups on the game
+ * calls, and a round's time to go live in Chromium. Everything runs on 127.0.0.1 and is bounded.
+ */
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { join } from 'node:path';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { callAs, type RequestInfo } from '../server/local/as-role';
+import type { Caller } from '../server/local/caller';
+import { chooseFunction, functionsNamed } from '../server/local/catalog';
+import { REPO_ROOT, type LocalStack } from '../server/local/index';
+import { startCluster, type Cluster } from '../server/local/pg-cluster';
+import { buildCall } from '../server/local/rpc-call';
+import { appClient, startTestStack } from '../server/local/testing';
+import { buildWorld, newPlayer, openToday, type Player } from '../server/game/helpers';
+import { goLive } from './lib/go-live';
+
+type Row = Record<string, string | number>;
+type Table = { title: string; rows: Row[] };
+
+const ms = (v: number) => Math.round(v * 100) / 100;
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Runs fn for every item with at most `width` at once. */
+async function inBatches<T, R>(items: T[], width: number, fn: (x: T, i: number) => Promise<R>) {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i], i);
+      }
+    }),
+  );
+  return out;
+}
+
+async function gameStack(databaseUrl?: string): Promise<LocalStack> {
+  const stack = await startTestStack({
+    migrations: join(REPO_ROOT, 'supabase', 'migrations'),
+    databaseUrl,
+    rateLimits: { signUps: 1e9, passwordFailures: 1e9, accountFailures: 1e9 },
+  });
+  await buildWorld(stack);
+  await openToday(stack, { pairs: 40 });
+  return stack;
+}
+
+const players = (stack: LocalStack, n: number) =>
+  inBatches(
+    Array.from({ length: n }, (_, i) => i),
+    50,
+    () => newPlayer(stack),
+  );
+
+async function claimsOf(client: SupabaseClient): Promise<Record<string, unknown>> {
+  const { data } = await client.auth.getSession();
+  const token = data.session!.access_token;
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+}
+
+// --- per call: the gateway against the same SQL called directly -----------------------------
+
+export async function perCall(label: string, databaseUrl?: string): Promise<Row[]> {
+  const stack = await gameStack(databaseUrl);
+  const rows: Row[] = [];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const [p] = await players(stack, 1);
+    const claims = await claimsOf(p.client);
+    const player: Caller = { role: 'authenticated', claims, user: claims as never };
+    const anon: Caller = { role: 'anon', claims: { role: 'anon' }, user: null };
+    const drop = (await p.client.rpc('start_drop', { p_device: null, p_platform: 'web' })).data;
+    const cases: [string, Caller, SupabaseClient, Record<string, unknown>][] = [
+      ['me', player, p.client, {}],
+      ['start_round (in play)', player, p.client, { p_drop: drop }],
+      ['username_problem (anon)', anon, appClient(stack), { p_name: 'somebody_new' }],
+    ];
+    const N = 250;
+    for (const [name, who, client, args] of cases) {
+      const fnName = name.split(' ')[0];
+      const fn = chooseFunction(await functionsNamed(stack.db, fnName), fnName, Object.keys(args));
+      const call = buildCall(fn, args);
+      const request: RequestInfo = {
+        method: 'POST',
+        path: `/rest/v1/rpc/${fnName}`,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '127.0.0.1' },
+      };
+      const time = async (f: () => Promise<unknown>) => {
+        const out: number[] = [];
+        for (let i = 0; i < 20; i++) await f();
+        for (let i = 0; i < N; i++) {
+          const t = performance.now();
+          await f();
+          out.push(performance.now() - t);
+        }
+        return out.sort((a, b) => a - b);
+      };
+      // The same call over plain keep-alive HTTP, so that the client library's own time is
+      // not counted as the gateway's.
+      const token = who.user
+        ? ((await client.auth.getSession()).data.session?.access_token ?? '')
+        : '';
+      const body = JSON.stringify(args);
+      const headers: Record<string, string | number> = {
+        apikey: stack.anonKey,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const overHttp = () =>
+        new Promise<void>((res, rej) => {
+          const r = http.request(
+            `${stack.url}/rest/v1/rpc/${fnName}`,
+            { method: 'POST', agent, headers },
+            (answer) => {
+              answer.resume();
+              answer.on('end', () =>
+                answer.statusCode === 200
+                  ? res()
+                  : rej(new Error(`${fnName}: ${answer.statusCode}`)),
+              );
+            },
+          );
+          r.on('error', rej);
+          r.end(body);
+        });
+      // Interleaved halves, so that a slow moment of the machine falls on all three.
+      const direct: number[] = [];
+      const gateway: number[] = [];
+      const library: number[] = [];
+      for (let half = 0; half < 2; half++) {
+        direct.push(...(await time(() => callAs(stack.db, who, request, call, false))));
+        gateway.push(...(await time(overHttp)));
+        library.push(
+          ...(await time(async () => {
+            const { error } = await client.rpc(fnName, args);
+            if (error) throw new Error(`${fnName}: ${error.message}`);
+          })),
+        );
+      }
+      for (const xs of [direct, gateway, library]) xs.sort((a, b) => a - b);
+      rows.push({
+        database: label,
+        call: name,
+        'gateway p50 ms': ms(quantile(gateway, 0.5)),
+        'gateway p95 ms': ms(quantile(gateway, 0.95)),
+        'direct p50 ms': ms(quantile(direct, 0.5)),
+        'direct p95 ms': ms(quantile(direct, 0.95)),
+        'gateway adds (p50) ms': ms(quantile(gateway, 0.5) - quantile(direct, 0.5)),
+        'supabase-js p50 ms': ms(quantile(library, 0.5)),
+      });
+    }
+  } finally {
+    agent.destroy();
+    await stack.close();
+  }
+  return rows;
+}
+
+// --- many players at once ------------------------------------------------------------------
+
+type Load = { calls: number; errors: number; seconds: number; byCall: Map<string, number[]> };
+
+/** Every player plays one whole drop at once: start_drop, ten rounds, the result. */
+async function playAll(list: Player[], tag: string): Promise<Load> {
+  const byCall = new Map<string, number[]>();
+  let calls = 0;
+  let errors = 0;
+  const firstErrors: string[] = [];
+  const timed = async (client: SupabaseClient, fn: string, args: Record<string, unknown>) => {
+    const t = performance.now();
+    const { data, error } = await client.rpc(fn, args);
+    const took = performance.now() - t;
+    calls++;
+    if (error) {
+      errors++;
+      if (firstErrors.length < 3) firstErrors.push(`${fn}: ${error.message}`);
+      return null;
+    }
+    (byCall.get(fn) ?? byCall.set(fn, []).get(fn)!).push(took);
+    return data;
+  };
+  const started = performance.now();
+  await Promise.all(
+    list.map(async (p, i) => {
+      const drop = await timed(p.client, 'start_drop', {
+        p_device: `bench-${tag}-${i}`,
+        p_platform: 'web',
+      });
+      if (!drop) return;
+      for (let r = 0; r < 12; r++) {
+        const round = await timed(p.client, 'start_round', { p_drop: drop });
+        if (!round || round.done) break;
+        const answer = await timed(p.client, 'answer_round', {
+          p_round: round.round,
+          p_pick: 'a',
+        });
+        if (!answer || answer.finished) break;
+      }
+      await timed(p.client, 'drop_result', { p_drop: drop });
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  if (firstErrors.length) console.error(`  errors (${tag}): ${firstErrors.join('; ')}`);
+  return { calls, errors, seconds, byCall };
+}
+
+function loadRow(world: string, n: number, load: Load): Row {
+  const all = [...load.byCall.values()].flat().sort((a, b) => a - b);
+  const p95 = (fn: string) =>
+    ms(
+      quantile(
+        [...(load.byCall.get(fn) ?? [])].sort((a, b) => a - b),
+        0.95,
+      ),
+    );
+  return {
+    world,
+    players: n,
+    'calls/s': Math.round(load.calls / load.seconds),
+    'p95 ms': ms(quantile(all, 0.95)),
+    'start_drop p95': p95('start_drop'),
+    'start_round p95': p95('start_round'),
+    'answer_round p95': p95('answer_round'),
+    errors: load.errors,
+  };
+}
+
+/** The history of a grown world, written straight into the tables (superuser, no triggers). */
+async function seedHistory(stack: LocalStack, players: number, days: number) {
+  await stack.db.transaction(async (tx) => {
+    await tx.exec(`set local session_replication_role = replica`);
+    await tx.query(
+      `insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,
+          raw_app_meta_data, raw_user_meta_data)
+       select gen_random_uuid(), '00000000-0000-0000-0000-000000000000', 'authenticated',
+              'authenticated', 'h' || g || '@history.test',
+              '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i', now(),
+              '{"provider":"email"}', '{}'
+       from generate_series(1, $1::int) g`,
+      [players],
+    );
+    await tx.exec(`
+      create temp table hp on commit drop as
+        select u.id, row_number() over (order by u.id) as n from auth.users u
+        where u.email like '%@history.test';
+      insert into public.profiles (id, username, country, adult, payout_address, wallet_kind)
+        select id, 'h_' || n, 'LV', true, '0x' || substr(md5(id::text) || md5(n::text), 1, 40), 'created'
+        from hp;
+      insert into public.devices (player, device, platform, conn_hash)
+        select id, 'hist-' || n, 'web', md5('conn' || n) from hp;
+    `);
+    await tx.query(
+      `create temp table hd on commit drop as
+         select (t.day - g)::date as day from game.today() t, generate_series(1, $1::int) g;
+       insert into public.game_days (day, opens_at, ready_at, closes_at)
+         select day, day::timestamp at time zone 'UTC', day::timestamp at time zone 'UTC',
+                (day + 1)::timestamp at time zone 'UTC' from hd
+         on conflict (day) do nothing;
+       create temp table hs on commit drop as
+         select hd.day, g as pos, gen_random_uuid() as pair_id from hd, generate_series(1, 40) g;
+       insert into public.pairs (id, model_id, real_path, ai_path)
+         select hs.pair_id, (array(select id from public.models order by id))[1 + hs.pos % (select count(*) from public.models)::int],
+                'h/' || hs.pair_id || '-r.jpg', 'h/' || hs.pair_id || '-a.jpg' from hs;
+       insert into public.set_pairs (day, pos, pair_id) select day, pos, pair_id from hs;`.replace(
+        /\$1::int/g,
+        String(Number(days)),
+      ),
+    );
+    await tx.exec(`
+      create temp table hdr on commit drop as
+        select gen_random_uuid() as id, hp.id as player, hp.n, hd.day from hp, hd;
+      insert into public.drops (id, player, day, of, created_at, finished_at, catches, passed, eye,
+          streak_after, device, platform, conn_hash)
+        select id, player, day, 10, day + interval '12 hours', day + interval '12 hours 1 minute',
+               7, true, '7/10', 1, 'hist-' || n, 'web', md5('conn' || n) from hdr;
+      insert into public.rounds (drop_id, idx, pair_id, ai_side, started_at, answered_at, pick, ms,
+          late, correct)
+        select hdr.id, i, hs.pair_id, 'a', hdr.day + interval '12 hours',
+               hdr.day + interval '12 hours 2 seconds', case when i <= 7 then 'a' else 'b' end,
+               2000, false, i <= 7
+        from hdr join generate_series(1, 10) i on true
+        join hs on hs.day = hdr.day and hs.pos = 1 + (i + hdr.n) % 40;
+    `);
+  });
+  await stack.db.exec('analyze');
+}
+
+export async function crowd(cluster: Cluster, seeded: boolean): Promise<Row[]> {
+  const stack = await gameStack(cluster.url);
+  const world = seeded ? '10,000 players × 30 days' : 'empty';
+  const rows: Row[] = [];
+  try {
+    if (seeded) {
+      const t = performance.now();
+      await seedHistory(stack, 10_000, 30);
+      console.error(`  history seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    }
+    for (const n of [200, 1000]) {
+      const list = await players(stack, n);
+      rows.push(loadRow(world, n, await playAll(list, `${seeded ? 's' : 'e'}${n}`)));
+    }
+  } finally {
+    await stack.close();
+  }
+  return rows;
+}
+
+// --- a burst of sign-ups against the game calls -------------------------------------------
+
+export async function burst(cluster: Cluster): Promise<Row[]> {
+  const stack = await gameStack(cluster.url);
+  try {
+    const quiet = await players(stack, 200);
+    const busy = await players(stack, 200);
+    const startAll = async (list: Player[], tag: string) => {
+      const took = await Promise.all(
+        list.map(async (p, i) => {
+          const t = performance.now();
+          const { error } = await p.client.rpc('start_drop', {
+            p_device: `burst-${tag}-${i}`,
+            p_platform: 'web',
+          });
+          return error ? NaN : performance.now() - t;
+        }),
+      );
+      return took.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+    };
+    const alone = await startAll(quiet, 'q');
+    const signUps = Array.from({ length: 200 }, () =>
+      appClient(stack)
+        .auth.signUp({
+          email: `burst-${Math.random().toString(36).slice(2)}@players.quorvane.test`,
+          password: 'correct horse 1',
+        })
+        .then((r) => (r.error ? 1 : 0)),
+    );
+    const during = await startAll(busy, 'b');
+    const failedSignUps = (await Promise.all(signUps)).reduce((a: number, b) => a + b, 0);
+    // A thousand at once, as the pool's connections are handed around under load.
+    const t = performance.now();
+    const thousand = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        appClient(stack)
+          .auth.signUp({
+            email: `crowd-${i}-${Math.random().toString(36).slice(2)}@players.quorvane.test`,
+            password: 'correct horse 1',
+            options: { data: { username: `crowd_${i}_${Math.random().toString(36).slice(2, 8)}` } },
+          })
+          .then((r) => (r.error ? 1 : 0)),
+      ),
+    );
+    const thousandSeconds = (performance.now() - t) / 1000;
+    return [
+      {
+        case: '200 start_drop alone',
+        'start_drop p50 ms': ms(quantile(alone, 0.5)),
+        'start_drop p95 ms': ms(quantile(alone, 0.95)),
+        'failed calls': 200 - alone.length,
+      },
+      {
+        case: '200 start_drop during 200 sign-ups',
+        'start_drop p50 ms': ms(quantile(during, 0.5)),
+        'start_drop p95 ms': ms(quantile(during, 0.95)),
+        'failed calls': 200 - during.length + failedSignUps,
+        'p95 ÷ alone': ms(quantile(during, 0.95) / quantile(alone, 0.95)),
+      },
+      {
+        case: '1000 sign-ups at once',
+        'failed calls': thousand.reduce((a: number, b) => a + b, 0),
+        seconds: ms(thousandSeconds),
+      },
+    ];
+  } finally {
+    await stack.close();
+  }
+}
+
+export default async function bench(): Promise<Table[]> {
+  const tables: Table[] = [];
+  const step = async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
+    const t = performance.now();
+    console.error(`  ${name}…`);
+    const out = await fn();
+    console.error(`  ${name}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    return out;
+  };
+  tables.push({
+    title: 'stack: a round’s time to go live in Chromium',
+    rows: await step('go-live', goLive),
+  });
+  const cluster = startCluster({ max_connections: '300' });
+  try {
+    const calls = [
+      ...(await step('per call on PGlite', () => perCall('PGlite'))),
+      ...(await step('per call on PostgreSQL', () => perCall('PostgreSQL', cluster.url))),
+    ];
+    tables.push({ title: 'stack: per call, through the gateway and directly', rows: calls });
+    const crowds = [
+      ...(await step('players on an empty world', () => crowd(cluster, false))),
+      ...(await step('players with history', () => crowd(cluster, true))),
+    ];
+    tables.push({
+      title: 'stack: players at once on PostgreSQL (one whole drop each)',
+      rows: crowds,
+    });
+    tables.push({
+      title: 'stack: a burst of sign-ups and the game calls (PostgreSQL)',
+      rows: await step('sign-up burst', () => burst(cluster)),
+    });
+  } finally {
+    cluster.stop();
+  }
+  return tables;
+}
