@@ -9,6 +9,8 @@ module.exports = {
       accounts: [],
       mining: { auto: true, interval: 0 },
       loggingEnabled: false,
+      // A reverted transfer is mined and reported by its receipt, as on a real chain.
+      throwOnTransactionFailures: false,
     },
   },
   paths: {

@@ -9,7 +9,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const solc = require('solc') as {
   version(): string;
-  compile(input: string, opts: { import(path: string): { contents?: string; error?: string } }): string;
+  compile(
+    input: string,
+    opts: { import(path: string): { contents?: string; error?: string } },
+  ): string;
 };
 
 export const SOLC_VERSION = '0.8.37';
@@ -38,7 +41,9 @@ export function compileContracts(): Record<string, Artifact> {
   if (!solc.version().startsWith(`${SOLC_VERSION}+`)) {
     throw new Error(`solc ${SOLC_VERSION} is pinned, but ${solc.version()} is installed`);
   }
-  const files = readdirSync(SRC_DIR).filter((f) => f.endsWith('.sol')).sort();
+  const files = readdirSync(SRC_DIR)
+    .filter((f) => f.endsWith('.sol'))
+    .sort();
   const input = {
     language: 'Solidity',
     sources: Object.fromEntries(
@@ -49,7 +54,9 @@ export function compileContracts(): Record<string, Artifact> {
       evmVersion: 'cancun',
       // No metadata hash: the bytecode then depends on the sources alone, not on file paths.
       metadata: { bytecodeHash: 'none' },
-      outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object', 'evm.deployedBytecode.object'] } },
+      outputSelection: {
+        '*': { '*': ['abi', 'evm.bytecode.object', 'evm.deployedBytecode.object'] },
+      },
     },
   };
   const out = JSON.parse(solc.compile(JSON.stringify(input), { import: findImport }));
