@@ -25,7 +25,10 @@ function callSql(fn: string, args: Record<string, unknown>): { sql: string; para
 }
 
 /** A database handle of the local stack, or any pg-shaped one. */
-export function queryBackend(db: Queryable, close = async () => undefined): Backend {
+export function queryBackend(
+  db: Queryable,
+  close: () => Promise<void> = async () => undefined,
+): Backend {
   return {
     async call<T>(fn: string, args: Record<string, unknown> = {}) {
       const { sql, params } = callSql(fn, args);

@@ -1,0 +1,34 @@
+// A switchable HTTP relay in front of the node, so a test can take "the chain" away from a
+// sender without losing the chain's state.
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Relay = { url: string; up: boolean; close(): Promise<void> };
+
+export async function startRelay(target: string): Promise<Relay> {
+  const to = new URL(target);
+  const relay: Relay = { url: '', up: true, close: async () => undefined };
+  const server: Server = createServer((req, res) => {
+    if (!relay.up) {
+      req.socket.destroy();
+      return;
+    }
+    const out = request(
+      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => req.socket.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  relay.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  relay.close = () =>
+    new Promise((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    });
+  return relay;
+}
