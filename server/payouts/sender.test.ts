@@ -166,7 +166,7 @@ describe('sending', () => {
   });
 
   it('two senders at once send no payout twice', async () => {
-    const drops = [];
+    const drops: Awaited<ReturnType<typeof passingDrop>>[] = [];
     for (let i = 0; i < 8; i++) drops.push(await passingDrop());
     const a = m.sender({ name: 'a', batch: 3 });
     const b = m.sender({ name: 'b', batch: 3 });

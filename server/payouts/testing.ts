@@ -20,7 +20,10 @@ export type MoneyStack = {
   close(): Promise<void>;
 };
 
-export async function startMoneyStack(): Promise<MoneyStack> {
+/** `feeds`: tokens that get a price feed on the chain, with its first answer in dollars. */
+export async function startMoneyStack(
+  opts: { feeds?: Record<string, number> } = {},
+): Promise<MoneyStack> {
   const [stack, node] = await Promise.all([startGameStack(), startChainNode()]);
   try {
     await buildWorld(stack);
@@ -34,8 +37,19 @@ export async function startMoneyStack(): Promise<MoneyStack> {
     const { rows } = await stack.db.query<{ ticker: string; name: string; address: string }>(
       `select ticker, name, address from public.tokens order by ticker`,
     );
-    const deployment = await deployLocal({ rpcUrl: node.url, chainId: node.chainId, tokens: rows });
+    const deployment = await deployLocal({
+      rpcUrl: node.url,
+      chainId: node.chainId,
+      tokens: rows.map((r) => ({ ...r, feedUsd: opts.feeds?.[r.ticker] })),
+    });
     const backend = restBackend(stack.url, stack.serviceKey);
+    for (const f of deployment.feeds) {
+      await backend.call('market_set_feed', {
+        p_ticker: f.ticker,
+        p_address: f.address,
+        p_decimals: f.decimals,
+      });
+    }
     return {
       stack,
       node,
