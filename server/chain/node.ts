@@ -23,12 +23,21 @@ function nodeEnv(): NodeJS.ProcessEnv {
 
 /** Starts hardhat's node (port 0 picks a free one) and resolves once it answers. */
 export function startChainNode(
-  opts: { port?: number; timeoutMs?: number } = {},
+  opts: { port?: number; host?: string; timeoutMs?: number } = {},
 ): Promise<ChainNode> {
   const cli = join(REPO_ROOT, 'node_modules', 'hardhat', 'internal', 'cli', 'cli.js');
   const child = spawn(
     process.execPath,
-    [cli, 'node', '--hostname', '127.0.0.1', '--port', String(opts.port ?? 0)],
+    [
+      '--require',
+      join(REPO_ROOT, 'server', 'chain', 'orphan-guard.cjs'),
+      cli,
+      'node',
+      '--hostname',
+      opts.host ?? '127.0.0.1',
+      '--port',
+      String(opts.port ?? 0),
+    ],
     {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -45,14 +54,14 @@ export function startChainNode(
     child.stdout!.on('data', (d) => {
       if (out === null) return;
       out += d;
-      const m = /JSON-RPC server at (http:\/\/[^\s/]+)\/?/.exec(out);
+      const m = /JSON-RPC server at http:\/\/[^\s/]+:(\d+)\/?/.exec(out);
       if (m) {
         clearTimeout(timer);
         // The node keeps printing each call; nobody reads that.
         child.stdout!.removeAllListeners('data');
         child.stdout!.resume();
         resolve({
-          url: m[1],
+          url: `http://127.0.0.1:${m[1]}`,
           chainId: LOCAL_CHAIN_ID,
           child,
           stop: () => stopChild(child, 5_000),

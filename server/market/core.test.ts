@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { feedUsd, planTick, priceRow, sessionDay, sessionOpen } from './core';
+import { feedUsd, planTick, priceRow, sessionDay, sessionOpen, type FeederState } from './core';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -21,7 +21,7 @@ describe('sessions', () => {
 });
 
 describe('a tick', () => {
-  const empty = { lastIntraday: null, lastClose: null };
+  const empty: FeederState = { lastIntraday: null, lastClose: null };
   it('writes each quarter-hour of a session once, on the quarter', () => {
     const instants = [];
     let state = empty;

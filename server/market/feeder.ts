@@ -9,6 +9,7 @@ import type { Quote, QuoteSource } from './sources';
 
 export type MarketToken = {
   ticker: string;
+  name: string;
   address: string;
   multiplier: string;
   share_usd: string | null;
