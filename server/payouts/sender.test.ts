@@ -135,17 +135,18 @@ describe('sending', () => {
     }
   });
 
-  it.each<[string, 'afterSigned' | 'afterBroadcast']>([
-    ['after signing, before broadcasting', 'afterSigned'],
-    ['after broadcasting, before the receipt', 'afterBroadcast'],
-  ])('a sender stopped %s: the next one sends exactly one transfer', async (_, hook) => {
+  it.each<[string, 'afterReserved' | 'afterSigned' | 'afterBroadcast', string]>([
+    ['after taking a nonce, before signing', 'afterReserved', 'reserved'],
+    ['after signing, before broadcasting', 'afterSigned', 'signed'],
+    ['after broadcasting, before the receipt', 'afterBroadcast', 'signed'],
+  ])('a sender stopped %s: the next one sends exactly one transfer', async (_, hook, state) => {
     const { player, payout: p } = await passingDrop();
     const dead = m.sender({ name: 'dead', leaseMs: 300, hooks: { [hook]: never } });
     void dead.runOnce();
     for (let i = 0; i < 100; i++) {
       const { rows } = await m.stack.db.query(
-        `select 1 from public.payout_txs where payout_id = $1 and state = 'signed'`,
-        [p.id],
+        `select 1 from public.payout_txs where payout_id = $1 and state = $2`,
+        [p.id, state],
       );
       if (rows.length) break;
       await new Promise((r) => setTimeout(r, 20));

@@ -30,6 +30,8 @@ import {
 } from './core';
 
 export type SenderHooks = {
+  /** After the nonce is taken and the transfer recorded, before it is signed. */
+  afterReserved?: (payout: string) => Promise<void>;
   /** After the signed transfer is stored, before it is broadcast. */
   afterSigned?: (payout: string) => Promise<void>;
   /** After the broadcast, before the receipt. */
@@ -369,6 +371,7 @@ export function createSender(opts: SenderOptions): Sender {
           max_fee: fees.maxFeePerGas.toString(),
           priority_fee: fees.maxPriorityFeePerGas.toString(),
         };
+        await opts.hooks?.afterReserved?.(job.id);
         const signed = await sign(tx);
         await backend.call('payout_signed', {
           p_payout: job.id,
