@@ -48,6 +48,15 @@ export async function startMoneyPath(opts: {
         feedUsd: t.source === 'chainlink' && t.usd ? Number(t.usd) : undefined,
       })),
     });
+    // The chain is new at every start: transfers a kept database still has on their way were
+    // on the chain that is gone, so they go back to the queue (development only).
+    await opts.db.query(
+      `with gone as (
+         update public.payout_txs set state = 'dropped', settled_at = now()
+         where state in ('reserved', 'signed') returning payout_id
+       )
+       update public.payouts set status = 'queued' where id in (select payout_id from gone)`,
+    );
     for (const t of tokens) {
       const feed = deployment.feeds.find((f) => f.ticker === t.ticker);
       await backend.call('market_set_feed', {

@@ -204,7 +204,12 @@ export function createSender(opts: SenderOptions): Sender {
   async function recover(c: PublicClient, job: Job, minedNonce: number) {
     const tx = job.tx!;
     const receipt = tx.hash ? await receiptOf(c, tx.hash) : null;
-    const plan = planRecovery(tx, receipt, minedNonce);
+    // A transfer signed with an earlier payout key is judged by that key's count.
+    const counted =
+      tx.from.toLowerCase() === me.toLowerCase()
+        ? minedNonce
+        : await c.getTransactionCount({ address: tx.from as Address, blockTag: 'latest' });
+    const plan = planRecovery(tx, receipt, counted);
     if (plan.kind === 'settle') {
       await settle(
         job,
@@ -217,6 +222,11 @@ export function createSender(opts: SenderOptions): Sender {
     }
     let { hash, raw } = tx;
     if (plan.kind === 'sign') {
+      if (tx.from.toLowerCase() !== me.toLowerCase()) {
+        // Never signed, so it exists nowhere: the payout goes again with this key.
+        await settle(job, null, 'dropped', null, `reserved for key ${tx.from}, never signed`);
+        return;
+      }
       const signed = await sign(tx);
       await backend.call('payout_signed', {
         p_payout: job.id,
