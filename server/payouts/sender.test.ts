@@ -1,4 +1,5 @@
-import type { Address } from 'viem';
+import { createWalletClient, http, type Address } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startRelay } from '../chain/proxy';
@@ -164,6 +165,43 @@ describe('sending', () => {
       [p.id],
     );
     expect(rows).toEqual([{ state: 'mined' }]);
+  });
+
+  it('a transfer whose nonce another transaction took is dropped, and the payout goes once', async () => {
+    const { player, payout: p } = await passingDrop();
+    const dead = m.sender({ name: 'dead', leaseMs: 300, hooks: { afterReserved: never } });
+    void dead.runOnce();
+    let nonce = -1;
+    for (let i = 0; i < 100 && nonce < 0; i++) {
+      const { rows } = await m.stack.db.query<{ nonce: number }>(
+        `select nonce from public.payout_txs where payout_id = $1 and state = 'reserved'`,
+        [p.id],
+      );
+      if (rows.length) nonce = rows[0].nonce;
+      else await new Promise((r) => setTimeout(r, 20));
+    }
+    // Someone uses the payout key by hand, with that very nonce.
+    const key = createWalletClient({
+      account: privateKeyToAccount(m.deployment.payoutKey),
+      transport: http(m.node.url),
+    });
+    const outside = await key.sendTransaction({
+      to: m.deployment.payoutAddress,
+      value: 0n,
+      nonce,
+      chain: null,
+    });
+    await m.dev.client.waitForTransactionReceipt({ hash: outside });
+    await new Promise((r) => setTimeout(r, 350));
+    const done = await runUntil(m.sender({ name: 'next' }), p.id, (x) => x.status === 'sent');
+    expect(done.status).toBe('sent');
+    expect(await transfersTo('GOOGL', player.address)).toHaveLength(1);
+    const { rows } = await m.stack.db.query(
+      `select state, nonce::int from public.payout_txs where payout_id = $1 order by id`,
+      [p.id],
+    );
+    expect(rows.map((r) => r.state)).toEqual(['dropped', 'mined']);
+    expect(rows[1].nonce).toBeGreaterThan(nonce);
   });
 
   it('two senders at once send no payout twice', async () => {
