@@ -88,7 +88,8 @@ export default async function money() {
       'median ms': ms(sorted[Math.floor(sorted.length / 2)]),
       'max ms': ms(sorted[sorted.length - 1]),
     });
-    return [{ title: 'Money path (local chain, PGlite)', rows }];
+    const kind = db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
+    return [{ title: `Money path (local chain, ${kind})`, rows }];
   } finally {
     await m.close();
   }
