@@ -460,7 +460,7 @@ end $$;
 create function public.market_tokens() returns jsonb
 language sql stable security definer set search_path = '' as $$
   select coalesce(jsonb_agg(jsonb_build_object(
-    'ticker', t.ticker, 'address', t.address,
+    'ticker', t.ticker, 'name', t.name, 'address', t.address,
     'multiplier', coalesce(p.multiplier, 1)::text,
     'share_usd', p.share_usd::text, 'usd', p.usd::text, 'at', p.at, 'source', p.source,
     'feed', f.address, 'decimals', f.decimals) order by t.ticker), '[]'::jsonb)
