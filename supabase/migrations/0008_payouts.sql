@@ -298,9 +298,9 @@ begin
 
   insert into public.payout_keys (address) values (v_from) on conflict do nothing;
   perform 1 from public.payout_keys k where k.address = v_from for update;
-  -- Past the chain's count and past every transfer of ours still on its way.
+  -- Past the chain's count (which may lag) and past every nonce of ours not dropped.
   select greatest(p_chain_nonce, coalesce(max(x.nonce) + 1, 0)) into v_nonce
-  from public.payout_txs x where x.from_address = v_from and x.state in ('reserved', 'signed');
+  from public.payout_txs x where x.from_address = v_from and x.state <> 'dropped';
 
   insert into public.payout_txs (payout_id, from_address, nonce, token_address, to_address,
     amount, price_usd, price_at, gas_limit, max_fee, priority_fee)
