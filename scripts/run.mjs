@@ -238,7 +238,9 @@ async function e2e() {
       EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
       EXPO_PUBLIC_PLAYER_EMAIL_DOMAIN: EMAIL_DOMAIN,
       EXPO_PUBLIC_EXPLORER: 'https://explorer.testnet.chain.robinhood.com',
-      EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:9/',
+      // The stack's own chain, so that journeys see real payouts and balances.
+      EXPO_PUBLIC_RPC_URL: stack.rpcUrl ?? 'http://127.0.0.1:9/',
+      ...(stack.chainId && { EXPO_PUBLIC_CHAIN_ID: stack.chainId }),
     });
     const plain = await serveStatic(plainDir);
     const local = await serveStatic(localDir);
@@ -255,6 +257,8 @@ async function e2e() {
           E2E_ANON_KEY: stack.anonKey,
           E2E_SERVICE_KEY: stack.serviceKey,
           E2E_EMAIL_DOMAIN: EMAIL_DOMAIN,
+          E2E_RPC_URL: stack.rpcUrl ?? '',
+          E2E_CHAIN_ID: stack.chainId ?? '',
         },
       );
     } finally {

@@ -22,6 +22,7 @@ const stack = setUpGameStack();
 beforeEach(async () => {
   // Each test judges its own players: earlier ones' devices and drops don't count.
   await stack().db.query(`delete from public.payouts`);
+  await stack().db.query(`delete from public.payout_budget`);
   await stack().db.query(`update public.devices set device = 'old-' || gen_random_uuid()`);
   await stack().db.query(`update public.drops set conn_hash = null, device = null`);
 });

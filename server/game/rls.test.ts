@@ -45,6 +45,12 @@ const PRIVATE = [
   'payout_meta',
   'reserved_usernames',
   'blocked_words',
+  'payout_budget',
+  'reward_funds',
+  'payout_sends',
+  'payout_txs',
+  'payout_keys',
+  'price_feeds',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];
@@ -181,6 +187,18 @@ describe('who may call what', () => {
     ['start_drop', false, true],
     ['start_round', false, true],
     ['username_problem', true, true],
+    // the payout sender's and the market feeder's, for the service role only
+    ['payout_next', false, false],
+    ['payout_wait', false, false],
+    ['payout_release', false, false],
+    ['payout_reserve', false, false],
+    ['payout_signed', false, false],
+    ['payout_settle', false, false],
+    ['payout_review', false, false],
+    ['payout_set_funds', false, false],
+    ['market_tokens', false, false],
+    ['market_set_feed', false, false],
+    ['market_put', false, false],
   ];
 
   type Fn = {

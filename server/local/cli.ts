@@ -4,6 +4,8 @@
  *   start    the stack, .env.local for it, and the Expo dev server for the web (--phone: on the LAN)
  *   end-day  ends the current game day of a running stack
  * Options: --port N, --memory, --reset, --data DIR, --no-seed; end-day: --url URL.
+ * The local chain, the payout sender and the price feeder start too: --chain-port N (default
+ * 8545, 0 for a free one; a stack in memory takes a free one), --no-chain leaves them out.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { stopChild } from './child';
 import { writeEnvLocal, lanAddress } from './env-file';
 import { DEFAULT_PORT, REPO_ROOT, startLocalStack, type LocalStack } from './index';
 import { secretsFile } from './secrets';
+import { startMoneyPath, type MoneyPath } from '../chain/local';
 
 type Args = {
   command: string;
@@ -23,6 +26,8 @@ type Args = {
   phone: boolean;
   seed: boolean;
   url?: string;
+  chain?: boolean;
+  chainPort?: number;
 };
 
 export function parseArgs(argv: string[]): Args {
@@ -47,7 +52,13 @@ export function parseArgs(argv: string[]): Args {
     else if (a === '--phone') args.phone = true;
     else if (a === '--no-seed') args.seed = false;
     else if (a === '--url') args.url = value();
-    else throw new Error(`unknown option ${a}`);
+    else if (a === '--no-chain') args.chain = false;
+    else if (a === '--chain-port') {
+      const v = value();
+      if (!/^\d+$/.test(v) || Number(v) > 65535)
+        throw new Error(`--chain-port takes a port number, not ${v}`);
+      args.chainPort = Number(v);
+    } else throw new Error(`unknown option ${a}`);
   }
   if (!['backend', 'start', 'end-day'].includes(args.command)) {
     throw new Error(`unknown command ${args.command}: use backend, start or end-day`);
@@ -57,7 +68,34 @@ export function parseArgs(argv: string[]): Args {
 
 const say = (msg: string) => console.log(`▶ ${msg}`);
 
-async function up(args: Args): Promise<LocalStack> {
+type Up = LocalStack & { chain: MoneyPath | null };
+
+/** The chain, sender and feeder of the money path, closed with the stack. */
+async function withMoney(args: Args, stack: LocalStack, started: number): Promise<Up> {
+  if (args.chain === false) return { ...stack, chain: null };
+  let chain: MoneyPath;
+  try {
+    chain = await startMoneyPath({
+      db: stack.db,
+      port: args.chainPort ?? (args.memory ? 0 : 8545),
+      host: args.phone ? '0.0.0.0' : undefined,
+      progress: (m) => console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`),
+    });
+  } catch (e) {
+    await stack.close();
+    throw e;
+  }
+  return {
+    ...stack,
+    chain,
+    async close() {
+      await chain.close();
+      await stack.close();
+    },
+  };
+}
+
+async function up(args: Args): Promise<Up> {
   const started = Date.now();
   say(
     `Starting the local stack${args.memory ? ' (in memory)' : ''}${process.env.DATABASE_URL ? ' on PostgreSQL' : ''}`,
@@ -70,10 +108,12 @@ async function up(args: Args): Promise<LocalStack> {
     seed: args.seed,
     host: args.phone ? '0.0.0.0' : undefined,
     onProgress: (m) => console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`),
-  });
+  }).then((s) => withMoney(args, s, started));
   say(`Local stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`  URL:             ${stack.url}`);
   console.log(`  Publishable key: ${stack.anonKey}`);
+  if (stack.chain)
+    console.log(`  Chain:           ${stack.chain.rpcUrl} (id ${stack.chain.chainId})`);
   if (!args.memory) {
     console.log(
       `  Secret key:      kept in ${secretsFile(args.dataDir ?? join(REPO_ROOT, '.data'))}`,
@@ -83,6 +123,10 @@ async function up(args: Args): Promise<LocalStack> {
   // whose keys die with this process; a kept stack's key stays in its secrets file.
   const ready: Record<string, string> = { url: stack.url, anonKey: stack.anonKey };
   if (args.memory) ready.serviceKey = stack.serviceKey;
+  if (stack.chain) {
+    ready.rpcUrl = stack.chain.rpcUrl;
+    ready.chainId = String(stack.chain.chainId);
+  }
   console.log(`QUORVANE_READY ${JSON.stringify(ready)}`);
   return stack;
 }
@@ -202,6 +246,13 @@ async function start(args: Args, stops: Stops) {
   const file = writeEnvLocal(join(REPO_ROOT, '.env.local'), {
     EXPO_PUBLIC_SUPABASE_URL: publicUrl,
     EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
+    ...(stack.chain && {
+      EXPO_PUBLIC_RPC_URL: args.phone
+        ? stack.chain.rpcUrl.replace('127.0.0.1', lanAddress() ?? '127.0.0.1')
+        : stack.chain.rpcUrl,
+      EXPO_PUBLIC_CHAIN_ID: String(stack.chain.chainId),
+      EXPO_PUBLIC_MULTICALL_ADDRESS: stack.chain.multicall,
+    }),
   });
   say(`Wrote ${file}`);
   say(`Starting the Expo dev server${args.phone ? ' (web and phones on this network)' : ' (web)'}`);

@@ -46,12 +46,18 @@ begin
   end if;
 end $$;
 
--- A token can be paid now when it is listed with a contract and has a positive price.
+-- When a price is too old to pay with: the one rule for the game and the payout sender.
+create function game.price_fresh(p_at timestamptz) returns boolean
+language sql stable set search_path = '' as $$
+  select p_at is not null and p_at > now() - interval '1 hour' and p_at <= now() + interval '5 minutes'
+$$;
+
+-- A token can be paid now when it is listed with a contract and has a fresh positive price.
 create function game.payable(p_ticker text) returns boolean
 language sql stable set search_path = '' as $$
   select exists (
     select 1 from public.tokens t join public.prices p on p.ticker = t.ticker
-    where t.ticker = p_ticker and t.address is not null and p.usd > 0
+    where t.ticker = p_ticker and t.address is not null and p.usd > 0 and game.price_fresh(p.at)
   )
 $$;
 
@@ -249,6 +255,23 @@ begin
   return v_reasons;
 end $$;
 
+-- Adds cents to a day's payout budget counter when they fit; false (and nothing taken) if not.
+create function game.charge_budget(p_day date, p_cents integer) returns boolean
+language plpgsql volatile set search_path = '' as $$
+declare
+  v_budget integer := (game.rules()).daily_budget_cents;
+  v_fits boolean;
+begin
+  if p_cents > v_budget then
+    return false;
+  end if;
+  insert into public.payout_budget as b (day, spent_cents) values (p_day, p_cents)
+  on conflict (day) do update set spent_cents = b.spent_cents + excluded.spent_cents
+    where b.spent_cents + excluded.spent_cents <= v_budget
+  returning true into v_fits;
+  return coalesce(v_fits, false);
+end $$;
+
 -- The payouts of a passing drop, one per token.
 create function game.create_payouts(p_drop uuid, p_streak_bonus boolean) returns void
 language plpgsql volatile set search_path = '' as $$
@@ -258,7 +281,6 @@ declare
   v_profile public.profiles;
   v_other text;
   v_holds text[];
-  v_spent bigint;
   v_line record;
   v_id uuid;
 begin
@@ -266,13 +288,6 @@ begin
   select p.* into v_profile from public.profiles p where p.id = v_drop.player;
   v_other := game.other_pays(v_profile.other_token);
   v_holds := game.hold_reasons(p_drop);
-
-  -- One budget for the whole day: take the rules row's lock so two drops finishing at
-  -- once can't both squeeze under it.
-  perform 1 from public.rules for update;
-  select coalesce(sum(p.cents), 0) into v_spent from public.payouts p
-  where p.day = v_drop.day and p.status in ('queued', 'sending', 'sent', 'failed')
-    and p.wait_reason is distinct from 'budget';
 
   for v_line in
     with lines as (
@@ -299,8 +314,9 @@ begin
       insert into public.payouts (player, ticker, day, cents, status)
       values (v_drop.player, v_line.ticker, v_drop.day, v_line.cents, 'held')
       returning id into v_id;
-    -- Past the daily budget a payout waits for the next day's.
-    elsif v_spent + v_line.cents > v_rules.daily_budget_cents then
+    -- Past the daily budget a payout waits for the next day's. The day's counter is taken
+    -- in one statement, so drops finishing at once can't both squeeze under it.
+    elsif not game.charge_budget(v_drop.day, v_line.cents) then
       insert into public.payouts (player, ticker, day, cents, status, wait_reason)
       values (v_drop.player, v_line.ticker, v_drop.day, v_line.cents, 'queued', 'budget')
       returning id into v_id;
@@ -311,7 +327,6 @@ begin
       values (v_drop.player, v_line.ticker, v_drop.day, v_line.cents, 'queued',
               case when not game.payable(v_line.ticker) then 'price' end)
       returning id into v_id;
-      v_spent := v_spent + v_line.cents;
     end if;
     insert into public.payout_meta (payout_id, drop_id, address, hold_reasons)
     values (v_id, p_drop, v_profile.payout_address, v_holds);

@@ -1,0 +1,401 @@
+import { createWalletClient, http, type Address } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startRelay } from '../chain/proxy';
+import {
+  call,
+  newPlayer,
+  openToday,
+  playDrop,
+  resetRules,
+  score,
+  setRule,
+  endDay,
+  type Player,
+} from '../game/helpers';
+import { serviceClient } from '../local/testing';
+import { erc20Abi } from '../shared/contracts';
+import { tokenAmount } from './core';
+import type { Sender } from './sender';
+import { startMoneyStack, type MoneyStack } from './testing';
+
+let m: MoneyStack;
+beforeAll(async () => {
+  m = await startMoneyStack();
+});
+afterAll(() => m?.close());
+beforeEach(async () => {
+  await resetRules(m.stack);
+  await openToday(m.stack, { makers: ['google'] });
+  const db = m.stack.db;
+  // Earlier tests' payouts don't compete for the batch or the budget.
+  await db.query(
+    `update public.payouts set status = 'denied' where status not in ('sent', 'denied')`,
+  );
+  await db.query(`delete from public.payout_budget`);
+  await db.query(`update public.prices set at = now()`);
+  await call(serviceClient(m.stack), 'payout_set_funds', { p_cents: null });
+});
+
+type Row = {
+  id: string;
+  ticker: string;
+  cents: number;
+  status: string;
+  wait_reason: string | null;
+  tx_hash: string | null;
+  sent_at: string | null;
+  address: string;
+};
+
+async function payoutsOfDrop(drop: string): Promise<Row[]> {
+  const { rows } = await m.stack.db.query<Row>(
+    `select p.id, p.ticker, p.cents, p.status, p.wait_reason, p.tx_hash, p.sent_at, m.address
+     from public.payouts p join public.payout_meta m on m.payout_id = p.id
+     where m.drop_id = $1 order by p.ticker`,
+    [drop],
+  );
+  return rows;
+}
+
+/** A new player passes a drop of Google pictures: one GOOGL payout of 24 cents. */
+async function passingDrop(): Promise<{ player: Player; drop: string; payout: Row }> {
+  const player = await newPlayer(m.stack);
+  const drop = await playDrop(m.stack, player, score(8));
+  const rows = await payoutsOfDrop(drop);
+  expect(rows.map((r) => [r.ticker, r.cents, r.status])).toEqual([['GOOGL', 24, 'queued']]);
+  return { player, drop, payout: rows[0] };
+}
+
+const payout = async (id: string) =>
+  (await m.stack.db.query<Row>(`select * from public.payouts where id = $1`, [id])).rows[0];
+
+/** Passes until the payout's state is final or it waits for something outside. */
+async function runUntil(sender: Sender, id: string, want: (r: Row) => boolean, passes = 20) {
+  for (let i = 0; i < passes; i++) {
+    await sender.runOnce();
+    const r = await payout(id);
+    if (want(r)) return r;
+    await new Promise((res) => setTimeout(res, 50));
+  }
+  return payout(id);
+}
+
+/** Every Transfer of the token to the address, read from the chain. */
+async function transfersTo(ticker: string, to: string) {
+  const logs = await m.dev.client.getContractEvents({
+    address: m.tokens.get(ticker)!,
+    abi: erc20Abi,
+    eventName: 'Transfer',
+    args: { to: to as Address },
+    fromBlock: 0n,
+  });
+  return logs.map((l) => ({ hash: l.transactionHash, value: l.args.value, from: l.args.from }));
+}
+
+const recheckNow = (id: string) =>
+  m.stack.db.query(
+    `update public.payout_sends set retry_at = null, lease_until = null where payout_id = $1`,
+    [id],
+  );
+
+const never = () => new Promise<void>(() => undefined);
+
+describe('sending', () => {
+  it('a passing drop’s payouts end sent, each moving exactly its amount on chain', async () => {
+    const player = await newPlayer(m.stack);
+    await openToday(m.stack, { makers: ['google', 'xai'] });
+    const drop = await playDrop(m.stack, player, score(10));
+    const rows = await payoutsOfDrop(drop);
+    expect(rows.length).toBeGreaterThan(1);
+    const sender = m.sender();
+    for (const r of rows) await runUntil(sender, r.id, (x) => x.status === 'sent');
+    const { rows: sent } = await m.stack.db.query(
+      `select p.id, p.ticker, p.cents, p.status, p.tx_hash, p.sent_at, x.amount::text, x.price_usd::text
+       from public.payouts p join public.payout_txs x on x.payout_id = p.id and x.state = 'mined'
+       join public.payout_meta m on m.payout_id = p.id where m.drop_id = $1 order by p.ticker`,
+      [drop],
+    );
+    expect(sent).toHaveLength(rows.length);
+    const { rows: prices } = await m.stack.db.query(`select ticker, usd::text from public.prices`);
+    const usd = new Map(prices.map((p) => [p.ticker, p.usd]));
+    for (const r of sent) {
+      expect(r.status).toBe('sent');
+      expect(r.sent_at).not.toBeNull();
+      expect(r.price_usd).toBe(usd.get(r.ticker));
+      const amount = tokenAmount(r.cents, usd.get(r.ticker)!);
+      expect(BigInt(r.amount)).toBe(amount);
+      const moved = await transfersTo(r.ticker, player.address);
+      expect(moved).toEqual([{ hash: r.tx_hash, value: amount, from: m.deployment.treasury }]);
+      const receipt = await m.dev.client.getTransactionReceipt({ hash: r.tx_hash });
+      expect(receipt.status).toBe('success');
+      expect(await m.dev.balanceOf(m.tokens.get(r.ticker)!, player.address as Address)).toBe(
+        amount,
+      );
+    }
+  });
+
+  it.each<[string, 'afterReserved' | 'afterSigned' | 'afterBroadcast', string]>([
+    ['after taking a nonce, before signing', 'afterReserved', 'reserved'],
+    ['after signing, before broadcasting', 'afterSigned', 'signed'],
+    ['after broadcasting, before the receipt', 'afterBroadcast', 'signed'],
+  ])('a sender stopped %s: the next one sends exactly one transfer', async (_, hook, state) => {
+    const { player, payout: p } = await passingDrop();
+    const dead = m.sender({ name: 'dead', leaseMs: 300, hooks: { [hook]: never } });
+    void dead.runOnce();
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await m.stack.db.query(
+        `select 1 from public.payout_txs where payout_id = $1 and state = $2`,
+        [p.id, state],
+      );
+      if (rows.length) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect((await payout(p.id)).status).toBe('sending');
+    await new Promise((r) => setTimeout(r, 350));
+    const next = m.sender({ name: 'next' });
+    const done = await runUntil(next, p.id, (x) => x.status === 'sent');
+    expect(done.status).toBe('sent');
+    const moved = await transfersTo('GOOGL', player.address);
+    expect(moved).toHaveLength(1);
+    expect(moved[0].hash).toBe(done.tx_hash);
+    const { rows } = await m.stack.db.query(
+      `select state from public.payout_txs where payout_id = $1`,
+      [p.id],
+    );
+    expect(rows).toEqual([{ state: 'mined' }]);
+  });
+
+  it('a transfer whose nonce another transaction took is dropped, and the payout goes once', async () => {
+    const { player, payout: p } = await passingDrop();
+    const dead = m.sender({ name: 'dead', leaseMs: 300, hooks: { afterReserved: never } });
+    void dead.runOnce();
+    let nonce = -1;
+    for (let i = 0; i < 100 && nonce < 0; i++) {
+      const { rows } = await m.stack.db.query<{ nonce: number }>(
+        `select nonce from public.payout_txs where payout_id = $1 and state = 'reserved'`,
+        [p.id],
+      );
+      if (rows.length) nonce = rows[0].nonce;
+      else await new Promise((r) => setTimeout(r, 20));
+    }
+    // Someone uses the payout key by hand, with that very nonce.
+    const key = createWalletClient({
+      account: privateKeyToAccount(m.deployment.payoutKey),
+      transport: http(m.node.url),
+    });
+    const outside = await key.sendTransaction({
+      to: m.deployment.payoutAddress,
+      value: 0n,
+      nonce,
+      chain: null,
+    });
+    await m.dev.client.waitForTransactionReceipt({ hash: outside });
+    await new Promise((r) => setTimeout(r, 350));
+    const done = await runUntil(m.sender({ name: 'next' }), p.id, (x) => x.status === 'sent');
+    expect(done.status).toBe('sent');
+    expect(await transfersTo('GOOGL', player.address)).toHaveLength(1);
+    const { rows } = await m.stack.db.query(
+      `select state, nonce::int from public.payout_txs where payout_id = $1 order by id`,
+      [p.id],
+    );
+    expect(rows.map((r) => r.state)).toEqual(['dropped', 'mined']);
+    expect(rows[1].nonce).toBeGreaterThan(nonce);
+  });
+
+  it('two senders at once send no payout twice', async () => {
+    const drops: Awaited<ReturnType<typeof passingDrop>>[] = [];
+    for (let i = 0; i < 8; i++) drops.push(await passingDrop());
+    const a = m.sender({ name: 'a', batch: 3 });
+    const b = m.sender({ name: 'b', batch: 3 });
+    const both = async (s: Sender) => {
+      for (let i = 0; i < 30; i++) {
+        await s.runOnce();
+        const { rows } = await m.stack.db.query(
+          `select count(*)::int n from public.payouts where id = any($1::uuid[]) and status <> 'sent'`,
+          [drops.map((d) => d.payout.id)],
+        );
+        if (rows[0].n === 0) return;
+      }
+    };
+    await Promise.all([both(a), both(b)]);
+    for (const d of drops) {
+      expect((await payout(d.payout.id)).status).toBe('sent');
+      expect(await transfersTo('GOOGL', d.player.address)).toHaveLength(1);
+    }
+  });
+});
+
+describe('waiting', () => {
+  const token = () => m.tokens.get('GOOGL')!;
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    [
+      'gas',
+      () => m.dev.setGas(m.deployment.payoutAddress, 0n),
+      () => m.dev.setGas(m.deployment.payoutAddress, 10n ** 20n),
+    ],
+    [
+      'stock',
+      async () => {
+        const parked = await m.dev.emptyTreasury(
+          token(),
+          '0x000000000000000000000000000000000000dEaD',
+        );
+        stockMoved = parked;
+      },
+      () => m.dev.restock(token(), stockMoved),
+    ],
+    ['paused', () => m.dev.setPaused(token(), true), () => m.dev.setPaused(token(), false)],
+    [
+      'price',
+      () =>
+        m.stack.db.query(
+          `update public.prices set at = now() - interval '2 hours' where ticker = 'GOOGL'`,
+        ),
+      () => m.stack.db.query(`update public.prices set at = now() where ticker = 'GOOGL'`),
+    ],
+    [
+      'total',
+      () => call(serviceClient(m.stack), 'payout_set_funds', { p_cents: 10 }),
+      () => call(serviceClient(m.stack), 'payout_set_funds', { p_cents: 1000 }),
+    ],
+  ])('%s: waits for its real cause and goes out once it is gone', async (reason, cause, cure) => {
+    const { player, payout: p } = await passingDrop();
+    await cause();
+    const sender = m.sender();
+    const waiting = await runUntil(sender, p.id, (x) => x.wait_reason !== null, 3);
+    expect(waiting).toMatchObject({ status: 'queued', wait_reason: reason, tx_hash: null });
+    expect(await transfersTo('GOOGL', player.address)).toHaveLength(0);
+    await cure();
+    await recheckNow(p.id);
+    const sent = await runUntil(sender, p.id, (x) => x.status === 'sent');
+    expect(sent).toMatchObject({ status: 'sent', wait_reason: null });
+    expect(await transfersTo('GOOGL', player.address)).toHaveLength(1);
+  });
+
+  it('budget: waits past the day’s budget and goes out on the next day’s', async () => {
+    await setRule(m.stack, 'daily_budget_cents', 30);
+    const first = await passingDrop();
+    const player = await newPlayer(m.stack);
+    const drop = await playDrop(m.stack, player, score(8));
+    const [late] = await payoutsOfDrop(drop);
+    expect(late).toMatchObject({ status: 'queued', wait_reason: 'budget' });
+    const sender = m.sender();
+    await runUntil(sender, first.payout.id, (x) => x.status === 'sent');
+    await sender.runOnce();
+    expect(await payout(late.id)).toMatchObject({ status: 'queued', wait_reason: 'budget' });
+    await endDay(m.stack);
+    const sent = await runUntil(sender, late.id, (x) => x.status === 'sent');
+    expect(sent.status).toBe('sent');
+    const { rows } = await m.stack.db.query(
+      `select spent_cents::int from public.payout_budget b, game.today() t where b.day = t.day`,
+    );
+    expect(rows).toEqual([{ spent_cents: 24 }]);
+  });
+});
+
+let stockMoved = 0n;
+
+describe('failures', () => {
+  it('a reverted transfer is failed, retried, and after the last try waits for a person', async () => {
+    const { player, payout: p } = await passingDrop();
+    // The issuer pauses the token between the checks and the broadcast: the transfer reverts.
+    const pausing = m.sender({
+      hooks: { afterSigned: () => m.dev.setPaused(m.tokens.get('GOOGL')!, true) },
+    });
+    await pausing.runOnce();
+    expect(await payout(p.id)).toMatchObject({ status: 'failed', tx_hash: null });
+    await m.dev.setPaused(m.tokens.get('GOOGL')!, false);
+    for (let attempt = 2; attempt <= 3; attempt++) {
+      await recheckNow(p.id);
+      await pausing.runOnce();
+      await m.dev.setPaused(m.tokens.get('GOOGL')!, false);
+    }
+    const { rows } = await m.stack.db.query(
+      `select attempts, needs_person from public.payout_sends where payout_id = $1`,
+      [p.id],
+    );
+    expect(rows).toEqual([{ attempts: 3, needs_person: true }]);
+    await recheckNow(p.id);
+    const plain = m.sender();
+    await plain.runOnce();
+    expect((await payout(p.id)).status).toBe('failed');
+    await call(serviceClient(m.stack), 'payout_review', { p_payout: p.id, p_decision: 'approve' });
+    const sent = await runUntil(plain, p.id, (x) => x.status === 'sent');
+    expect(sent.status).toBe('sent');
+    const moved = await transfersTo('GOOGL', player.address);
+    expect(moved).toHaveLength(1);
+    const { rows: txs } = await m.stack.db.query(
+      `select state from public.payout_txs where payout_id = $1 order by id`,
+      [p.id],
+    );
+    expect(txs.map((t) => t.state)).toEqual(['reverted', 'reverted', 'reverted', 'mined']);
+  });
+
+  it('with the chain out of reach payouts wait, keep their transfer and go out once it is back', async () => {
+    const relay = await startRelay(m.node.url);
+    try {
+      const first = await passingDrop();
+      const second = await passingDrop();
+      // The second one's transfer is signed and stored when the chain goes away.
+      const sender = m.sender({ rpcUrl: relay.url, batch: 1, receiptTimeoutMs: 500 });
+      relay.up = false;
+      await sender.runOnce();
+      expect(await payout(first.payout.id)).toMatchObject({ status: 'queued', wait_reason: null });
+      relay.up = true;
+      const cut = m.sender({
+        rpcUrl: relay.url,
+        hooks: {
+          afterSigned: async () => {
+            relay.up = false;
+          },
+        },
+      });
+      await recheckNow(first.payout.id);
+      await cut.runOnce();
+      const stuck = await payout(first.payout.id);
+      expect(stuck.status).toBe('sending');
+      relay.up = true;
+      await recheckNow(first.payout.id);
+      for (const d of [first, second]) {
+        const done = await runUntil(sender, d.payout.id, (x) => x.status === 'sent');
+        expect(done.status).toBe('sent');
+        expect(await transfersTo('GOOGL', d.player.address)).toHaveLength(1);
+      }
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('review by hand', () => {
+  it.each<[string, string]>([
+    ['approve', 'sent'],
+    ['deny', 'denied'],
+  ])('a held payout that a person decides to %s ends %s', async (decision, end) => {
+    const { payout: p, player } = await passingDrop();
+    await m.stack.db.query(`update public.payouts set status = 'held' where id = $1`, [p.id]);
+    const sender = m.sender();
+    await sender.runOnce();
+    expect((await payout(p.id)).status).toBe('held');
+    await call(serviceClient(m.stack), 'payout_review', { p_payout: p.id, p_decision: decision });
+    const r = await runUntil(sender, p.id, (x) => x.status === end, 5);
+    expect(r.status).toBe(end);
+    expect(await transfersTo('GOOGL', player.address)).toHaveLength(end === 'sent' ? 1 : 0);
+  });
+
+  it('refuses a decision on a payout that is not waiting for one', async () => {
+    const { payout: p } = await passingDrop();
+    const { error } = await serviceClient(m.stack).rpc('payout_review', {
+      p_payout: p.id,
+      p_decision: 'deny',
+    });
+    expect(error?.message).toMatch(/^not_reviewable:/);
+    const { error: bad } = await serviceClient(m.stack).rpc('payout_review', {
+      p_payout: p.id,
+      p_decision: 'maybe',
+    });
+    expect(bad?.message).toMatch(/^bad_decision:/);
+  });
+});
