@@ -4,18 +4,9 @@
 // each commitment. Pure: runs in the app, in Node and in tests.
 import { sha256, stringToBytes } from 'viem';
 
-export type CommittedPair = { key: string; commitment: string; salt: string | null };
+import type { CommittedPair, DayCommitments } from '../backend/contract';
 
-/** What `day_commitments` returns for a day. */
-export type DayCommitments = {
-  day: string;
-  committed_at: string;
-  ready_at: string;
-  closes_at: string;
-  retired: boolean;
-  root: string;
-  pairs: CommittedPair[];
-};
+export type { CommittedPair, DayCommitments };
 
 /** The parts of a revealed round that the check needs (a row of `answers`). */
 export type RevealedRound = { idx: number; a: string; b: string; ai_side: 'a' | 'b' };

@@ -62,7 +62,14 @@ export function learn(
 
 export type RingOutcome = {
   /** The exploiting account's drops: catches, rounds the ring knew, whether it passed. */
-  drops: { drop: string; catches: number; known: number; of: number; passed: boolean }[];
+  drops: {
+    drop: string;
+    catches: number;
+    known: number;
+    of: number;
+    passed: boolean;
+    held: boolean;
+  }[];
   /** Pictures the ring worked out. */
   learnt: number;
 };
@@ -70,19 +77,31 @@ export type RingOutcome = {
 /** Plays the whole attack on today's set; the exploiter plays `drops` drops after the ring. */
 export async function playRing(
   stack: Stack,
-  opts: { probers: number; probe?: Probe; drops?: number; rng?: () => number },
+  opts: {
+    probers: number;
+    probe?: Probe;
+    drops?: number;
+    /** Other players who play their drops with free picks, in among the ring's. */
+    others?: number;
+    rng?: () => number;
+  },
 ): Promise<RingOutcome> {
   const probe = opts.probe ?? 'constant';
   const drops = opts.drops ?? 4;
   const rng = opts.rng ?? Math.random;
   const known: Knowledge = new Map();
-  for (let k = 0; k < opts.probers; k++) {
-    const prober = await newPlayer(stack);
+  const turns = [
+    ...Array<boolean>(opts.probers).fill(true),
+    ...Array<boolean>(opts.others ?? 0).fill(false),
+  ].sort(() => rng() - 0.5);
+  for (const probing of turns) {
+    const player = await newPlayer(stack);
     for (let d = 0; d < drops; d++) {
-      const { drop, seen } = await playPicks(stack, prober, ({ idx }) =>
-        probe === 'constant' || idx % 2 === 1 ? 'a' : 'b',
+      const { drop, seen } = await playPicks(stack, player, ({ idx }) =>
+        !probing ? (rng() < 0.5 ? 'a' : 'b') : probe === 'constant' || idx % 2 === 1 ? 'a' : 'b',
       );
-      const result = await call(prober.client, 'drop_result', { p_drop: drop });
+      if (!probing) continue;
+      const result = await call(player.client, 'drop_result', { p_drop: drop });
       learn(known, seen, result.by_maker);
     }
   }
@@ -105,6 +124,7 @@ export async function playRing(
       known: knew,
       of: result.of,
       passed: result.passed,
+      held: result.payouts.some((p: { status: string }) => p.status === 'held'),
     });
   }
   return { drops: out, learnt: known.size / 2 };

@@ -72,14 +72,14 @@ language sql stable set search_path = '' as $$
   ) x
 $$;
 
--- Share of a drop's rounds whose pair another account had answered earlier the same day in a
--- probing drop.
+-- Share of a drop's rounds whose pair another account had answered, before this round's pick
+-- and the same day, in a probing drop.
 create function game.probed_share(p_drop uuid) returns double precision
 language sql stable set search_path = '' as $$
   select coalesce(avg(case when exists (
       select 1 from public.rounds o join public.drops od on od.id = o.drop_id
       where o.pair_id = r.pair_id and od.day = d.day and od.player <> d.player
-        and o.answered_at < coalesce(r.started_at, now()) and game.probing_drop(od.id)
+        and o.answered_at < coalesce(r.answered_at, now()) and game.probing_drop(od.id)
     ) then 1.0 else 0.0 end), 0)::double precision
   from public.rounds r join public.drops d on d.id = r.drop_id
   where r.drop_id = p_drop
