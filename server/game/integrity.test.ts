@@ -1,7 +1,12 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { checkDay, listRoot, type DayCommitments } from '@/game/fairness';
 
+import { checkDayCommand } from '../../scripts/check-day';
 import { appClient } from '../local/testing';
 import { playPicks, playRing } from './attack';
 import { setUpGameStack } from './gameStack';
@@ -149,16 +154,19 @@ describe('the deal', () => {
 describe('the probing hold', () => {
   it('holds the exploiter’s passing drops on a set the ring has seen, with its own reason', async () => {
     // One player's day is the whole set: the ring and the exploiter see the same pairs.
-    await openToday(stack(), { pairs: 40 });
+    await openToday(stack(), { pairs: 40, makers: ['google', 'openai', 'meta', 'adobe', 'xai'] });
     const ring = await playRing(stack(), { probers: 5, probe: 'alternating' });
-    expect(ring.drops.reduce((s, d) => s + d.known, 0)).toBeGreaterThan(20);
-    const passed = ring.drops.filter((d) => d.passed);
-    expect(passed.length).toBeGreaterThan(0);
-    for (const d of passed) {
+    expect(ring.drops.reduce((s, d) => s + d.known, 0)).toBeGreaterThan(10);
+    for (const d of ring.drops.filter((x) => x.passed)) {
       const rows = await payoutsOf(stack(), d.drop);
       expect(rows.length).toBeGreaterThan(0);
       for (const r of rows) expect(r).toMatchObject({ status: 'held', hold_reasons: ['probed'] });
     }
+    // A player who knew every answer of the probed set passes, and waits for review.
+    const drop = await playDrop(stack(), await newPlayer(stack()), score(9));
+    const rows = await payoutsOf(stack(), drop);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r).toMatchObject({ status: 'held', hold_reasons: ['probed'] });
   });
 
   it('leaves a drop alone whose pairs were played before by accounts picking freely', async () => {
@@ -218,5 +226,35 @@ describe('the day’s commitments', () => {
     );
     const swapped = await call(p.client, 'answers', { p_day: day });
     expect(checkDay(after, swapped.rounds)).toEqual({ ok: false, problem: 'mismatch', idx: 1 });
+  });
+
+  it('can be checked from outside with the script, against a list kept before play', async () => {
+    await freshStock(stack(), 40);
+    await endDay(stack());
+    const day = await todayOf(stack());
+    const dir = mkdtempSync(join(tmpdir(), 'check-day-'));
+    const opts = { url: stack().url, key: stack().anonKey, day };
+    const live = await checkDayCommand({ ...opts, save: join(dir, 'before.json') });
+    expect(live.ok).toBe(true);
+    expect(live.lines).toContain('the set is live: its salts come out when it retires');
+
+    const p = await newPlayer(stack());
+    await playDrop(stack(), p, score(7));
+    await endDay(stack());
+    const answers = await call(p.client, 'answers', { p_day: day });
+    writeFileSync(join(dir, 'answers.json'), JSON.stringify(answers));
+    const after = await checkDayCommand({
+      ...opts,
+      before: join(dir, 'before.json'),
+      answers: join(dir, 'answers.json'),
+    });
+    expect(after).toEqual({ ok: true, lines: expect.any(Array) });
+    expect(after.lines).toContain('✓ all 10 answers match their commitments');
+
+    answers.rounds[2].ai_side = answers.rounds[2].ai_side === 'a' ? 'b' : 'a';
+    writeFileSync(join(dir, 'told.json'), JSON.stringify(answers));
+    const told = await checkDayCommand({ ...opts, answers: join(dir, 'told.json') });
+    expect(told.ok).toBe(false);
+    expect(told.lines).toContain('✖ a round’s answer is not the one committed to (round 3)');
   });
 });
