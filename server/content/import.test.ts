@@ -21,7 +21,13 @@ const MODEL = 'Midjourney v7';
 /** A busy picture: blurred noise, so its JPEG has some body, like a photo. */
 async function busy(width = 1200, height = 900, sigma = 40) {
   return sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma },
+    },
   })
     .blur(1.2)
     .png()
