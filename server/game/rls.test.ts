@@ -43,6 +43,7 @@ const PRIVATE = [
   'devices',
   'rounds',
   'payout_meta',
+  'pair_commitments',
   'reserved_usernames',
   'blocked_words',
 ];
@@ -167,9 +168,12 @@ describe('who may call what', () => {
     // function, anon, authenticated
     ['answer_round', false, true],
     ['answers', false, true],
+    ['content_models', false, false],
+    ['day_commitments', true, true],
     ['delete_account', false, true],
     ['dev_end_day', false, false],
     ['drop_result', false, true],
+    ['import_pairs', false, false],
     ['login_email', true, true],
     ['me', false, true],
     ['realness_board', false, true],
