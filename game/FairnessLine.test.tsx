@@ -1,10 +1,11 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import type { AnswerRow } from '@/backend/contract';
 import { rpc } from '@/backend/game';
 import { renderScreen } from '@/test/screen';
 
 import { FairnessLine } from './FairnessLine';
-import { listRoot, pairCommitment, pairKey, type RevealedRound } from './fairness';
+import { listRoot, pairCommitment, pairKey } from './fairness';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('@/backend/client', () => ({ supabase: {} }));
@@ -33,9 +34,17 @@ const commitments = {
   pairs,
 };
 
-const rounds: RevealedRound[] = [
-  { idx: 1, a: 'real1.jpg', b: 'ai1.jpg', ai_side: 'b' },
-  { idx: 2, a: 'ai2.jpg', b: 'real2.jpg', ai_side: 'a' },
+// Rows as the answers screen holds them.
+const row = {
+  pick: 'a' as const,
+  correct: true,
+  ms: 900,
+  model: 'Imagen 4',
+  maker: { earn: 'Gemini' },
+};
+const rounds: AnswerRow[] = [
+  { ...row, idx: 1, a: 'real1.jpg', b: 'ai1.jpg', ai_side: 'b' as const },
+  { ...row, idx: 2, a: 'ai2.jpg', b: 'real2.jpg', ai_side: 'a' as const },
 ];
 
 beforeEach(() => rpcMock.mockReset());
