@@ -97,6 +97,19 @@ describe('a new day’s set', () => {
     expect(await setOf(stack(), await todayOf(stack()))).toHaveLength(0);
     expect(await dropRefusal(p.client)).toBe('no_set');
     expect((await call(p.client, 'me')).set_ready).toBe(false);
+
+    // Fresh pairs arrive later the same day: opening it again makes the set, ready from now,
+    // so its commitments still come before any play.
+    const day = await todayOf(stack());
+    await freshStock(stack(), 12);
+    await stack().db.query(
+      `select game.open_day($1::date, (select closes_at from public.game_days where day = $1::date))`,
+      [day],
+    );
+    expect(await setOf(stack(), day)).toHaveLength(12);
+    const c = await call<DayCommitments>(appClient(stack()), 'day_commitments', { p_day: day });
+    expect(Date.parse(c.committed_at)).toBeLessThanOrEqual(Date.parse(c.ready_at));
+    await playDrop(stack(), p, score(4));
   });
 });
 

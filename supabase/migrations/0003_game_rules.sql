@@ -407,6 +407,8 @@ begin
         select p.id from public.pairs p where game.fresh_pair(p.id)
         order by random() limit v_rules.pairs_per_set
       ) f;
+      -- A set made later than the day opened is ready (and committed) only from now.
+      update public.game_days set ready_at = greatest(ready_at, now()) where day = p_day;
     end if;
   end if;
 end $$;
