@@ -178,3 +178,17 @@ export type PayoutRow = {
   created_at: string;
   sent_at: string | null;
 };
+
+/** One pair of a day's commitments; the salt is null until the set retires. */
+export type CommittedPair = { key: string; commitment: string; salt: string | null };
+
+/** `day_commitments`: what the backend committed to before a day's play. */
+export type DayCommitments = {
+  day: string;
+  committed_at: string;
+  ready_at: string;
+  closes_at: string;
+  retired: boolean;
+  root: string;
+  pairs: CommittedPair[];
+};

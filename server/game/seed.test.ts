@@ -1,11 +1,12 @@
-import { readFile, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { REPO_ROOT } from '../local/index';
 import { startTestStack } from '../local/testing';
-import { call, newPlayer, playDrop, score, type Stack } from './helpers';
+import { call, endDay, newPlayer, playDrop, score, type Stack } from './helpers';
 
 let stack: Stack;
 
@@ -109,5 +110,38 @@ describe('the dev world', () => {
     const p = await newPlayer(stack);
     const drop = await playDrop(stack, p, score(8));
     expect(await call(p.client, 'drop_result', { p_drop: drop })).toMatchObject({ passed: true });
+  });
+
+  it('repeats no picture’s bytes, so no validator names a picture seen on another day', async () => {
+    const dir = join(stack.storageDir, 'pairs');
+    const names = await readdir(dir);
+    const digests = new Set<string>();
+    for (const n of names) {
+      digests.add(
+        createHash('sha256')
+          .update(await readFile(join(dir, n)))
+          .digest('hex'),
+      );
+    }
+    expect(names.length).toBeGreaterThan(8 * 80);
+    expect(digests.size).toBe(names.length);
+  });
+
+  it('keeps fresh pairs for the days an end of day opens, never a retired one', async () => {
+    const { rows: before } = await stack.db.query<{ n: number }>(
+      `select count(*)::int as n from public.pairs p where game.fresh_pair(p.id)`,
+    );
+    expect(before[0].n).toBeGreaterThanOrEqual(80);
+    const ended = await endDay(stack);
+    const { rows } = await stack.db.query<{ old: number; n: number }>(
+      `select count(*)::int as n,
+              count(*) filter (where exists (
+                select 1 from public.set_pairs o where o.pair_id = s.pair_id and o.day < s.day))::int as old
+       from public.set_pairs s where s.day = $1`,
+      [ended.day],
+    );
+    expect(rows[0]).toEqual({ n: 40, old: 0 });
+    const p = await newPlayer(stack);
+    await playDrop(stack, p, score(5));
   });
 });

@@ -175,15 +175,21 @@ begin
   return null;
 end $$;
 
--- Pairs of the day's set the player has not been dealt yet.
+-- Pairs of the day's set the player may still be dealt: ones not dealt to them yet, up to
+-- pairs_per_player a day (the set itself is much larger than what one player sees).
 create function game.pairs_left(p_player uuid, p_day date) returns integer
-language sql stable set search_path = '' as $$
-  select count(*)::integer from public.set_pairs s
-  where s.day = p_day
-    and not exists (
-      select 1 from public.rounds r join public.drops d on d.id = r.drop_id
-      where d.player = p_player and d.day = p_day and r.pair_id = s.pair_id)
-$$;
+language plpgsql stable set search_path = '' as $$
+begin
+  return greatest(0, least(
+    (select count(*) from public.set_pairs s
+     where s.day = p_day
+       and not exists (
+         select 1 from public.rounds r join public.drops d on d.id = r.drop_id
+         where d.player = p_player and d.day = p_day and r.pair_id = s.pair_id)),
+    (game.rules()).pairs_per_player - (
+      select count(*) from public.rounds r join public.drops d on d.id = r.drop_id
+      where d.player = p_player and d.day = p_day)))::integer;
+end $$;
 
 -- Passing days in a row as the player sees it on p_day: the count holds while the last
 -- counted day is today or yesterday and, after reaching the streak length, starts again.
@@ -250,6 +256,12 @@ begin
       and o.last_seen > now() - interval '30 days'
   )) then
     v_reasons := v_reasons || 'connection'::text;
+  end if;
+
+  -- Most of its rounds were answered before, the same day, by accounts playing one side or
+  -- alternating sides: what a ring probing the live set through its results looks like.
+  if game.probed_share(p_drop) > (game.rules()).probed_hold_share then
+    v_reasons := v_reasons || 'probed'::text;
   end if;
 
   return v_reasons;
@@ -387,9 +399,14 @@ begin
   end if;
 end $$;
 
--- Opens (or reopens) a day's set from now, dealing pairs_per_set pairs least used so far.
+-- Opens (or reopens) a day's set from now with up to pairs_per_set pairs never shown before:
+-- a pair that was in a set or dealt in a round never comes back, as its answer may be out.
+-- Too few fresh pairs for one drop and the day has no set.
 create function game.open_day(p_day date, p_closes timestamptz) returns void
 language plpgsql volatile set search_path = '' as $$
+declare
+  v_rules public.rules := game.rules();
+  v_fresh integer;
 begin
   insert into public.game_days (day, opens_at, ready_at, closes_at)
   values (p_day, now(), now(), p_closes)
@@ -397,14 +414,17 @@ begin
     opens_at = least(public.game_days.opens_at, now()),
     ready_at = least(public.game_days.ready_at, now());
   if not exists (select 1 from public.set_pairs s where s.day = p_day) then
-    insert into public.set_pairs (day, pos, pair_id)
-    select p_day, row_number() over (order by u.uses, random()), u.id
-    from (
-      select p.id, (select count(*) from public.set_pairs s where s.pair_id = p.id) as uses
-      from public.pairs p
-    ) u
-    order by u.uses, random()
-    limit (game.rules()).pairs_per_set;
+    select count(*) into v_fresh from public.pairs p where game.fresh_pair(p.id);
+    if v_fresh >= v_rules.pairs_per_drop then
+      insert into public.set_pairs (day, pos, pair_id)
+      select p_day, row_number() over (), f.id
+      from (
+        select p.id from public.pairs p where game.fresh_pair(p.id)
+        order by random() limit v_rules.pairs_per_set
+      ) f;
+      -- A set made later than the day opened is ready (and committed) only from now.
+      update public.game_days set ready_at = greatest(ready_at, now()) where day = p_day;
+    end if;
   end if;
 end $$;
 

@@ -262,22 +262,8 @@ begin
           game.conn_country(), game.conn_hash())
   returning id into v_drop;
 
-  -- pairs_per_drop unseen pairs in random order; the AI side of each drawn at random.
-  -- The side comes from its own random draw: a second random() here would be planned as
-  -- the very value the rows are sorted by, tying the side to the order.
-  insert into public.rounds (drop_id, idx, pair_id, ai_side)
-  select v_drop, row_number() over (order by dealt.sort_key), dealt.pair_id,
-         case when get_byte(uuid_send(gen_random_uuid()), 0) < 128 then 'a' else 'b' end
-  from (
-    select s.pair_id, random() as sort_key
-    from public.set_pairs s
-    where s.day = v_today.day
-      and not exists (
-        select 1 from public.rounds r join public.drops d on d.id = r.drop_id
-        where d.player = v_uid and d.day = v_today.day and r.pair_id = s.pair_id)
-    order by 2
-    limit v_rules.pairs_per_drop
-  ) dealt;
+  -- pairs_per_drop unseen pairs, spread so that players share few of them.
+  perform game.deal_drop(v_drop, v_uid, v_today.day, v_rules.pairs_per_drop);
 
   if v_device is not null and v_platform is not null then
     insert into public.devices (player, device, platform, conn_hash)

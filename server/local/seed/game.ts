@@ -131,6 +131,8 @@ export const BOTS: readonly { username: string; skill: number }[] = [
 export const PAIRS_PER_DAY = 40;
 /** Past days with retired sets, before today. */
 export const PAST_DAYS = 7;
+/** Days' worth of fresh pairs kept for the days that ending a day opens. */
+export const STOCK_DAYS = 3;
 
 export type Queryable = { query(sql: string, params?: unknown[]): Promise<{ rows: any[] }> };
 

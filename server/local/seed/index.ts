@@ -10,13 +10,14 @@ import {
   BOTS,
   PAIRS_PER_DAY,
   PAST_DAYS,
+  STOCK_DAYS,
   insertRows,
   seedMakers,
   type ModelRow,
   type Queryable,
 } from './game';
 import { seedMarket } from './market';
-import { makePicturePair } from './pictures';
+import { develop, paintPair, type Painted } from './pictures';
 import { hashText, makeRng, mixSeed, type Rng } from './seeded-random';
 
 type DayWindow = { day: string; opens_at: string; closes_at: string; past: boolean };
@@ -51,19 +52,34 @@ function pickModel(rng: Rng, models: ModelRow[]): ModelRow {
 }
 
 type Picture = { model: ModelRow; real: Buffer; ai: Buffer };
+type Scene = { model: ModelRow; real: Painted; ai: Painted };
 
-/** A set's worth of generated picture pairs, repeatable from the seed text. */
-function paintPictures(seedText: string, models: ModelRow[]): Picture[] {
+/** A set's worth of painted scenes, repeatable from the seed text. */
+function paintScenes(seedText: string, models: ModelRow[]): Scene[] {
   const rng = makeRng(hashText(`pairs:${seedText}`));
   return Array.from({ length: PAIRS_PER_DAY }, (_, i) => {
     const model = pickModel(rng, models);
-    const { real, ai } = makePicturePair({
+    const painted = paintPair({
       seed: mixSeed(hashText(seedText), i),
       world: model.maker.slug,
       subject: rng.int(0, 1_000_000),
     });
-    return { model, real, ai };
+    return { model, ...painted };
   });
+}
+
+/**
+ * The scenes finished for one use. Painting is the slow part of the seed, so days share
+ * scenes, but each use gets a finish of its own: no file repeats another's bytes, so no
+ * picture can be matched to one whose answer is already out.
+ */
+function finish(scenes: Scene[], useText: string): Picture[] {
+  const rng = makeRng(hashText(`finish:${useText}`));
+  return scenes.map((s) => ({
+    model: s.model,
+    real: develop(s.real, rng.int(1, 2 ** 31)),
+    ai: develop(s.ai, rng.int(1, 2 ** 31)),
+  }));
 }
 
 /**
@@ -199,13 +215,18 @@ export async function seedDev({
   const days = await dayWindows(db, now);
   const botIds = await seedBots(db);
 
-  // Painting is the slow part of the seed: today gets pictures of its own, and the retired
-  // past days share one painted set between them, each day in its own order.
-  const todays = paintPictures(days[days.length - 1].day, models);
-  const past = paintPictures('past', models);
+  // The dev world deals from small sets: every pair is painted here, and the pool of a real
+  // day is more than a first start should wait for.
+  await db.query(`update public.rules set pairs_per_set = $1`, [PAIRS_PER_DAY]);
+
+  // Today gets scenes of its own; the retired past days and the stock for the days to come
+  // share one painted set between them, each day in its own order and finished anew.
+  const todays = paintScenes(days[days.length - 1].day, models);
+  const past = paintScenes('past', models);
   for (const day of days) {
     const shuffle = makeRng(hashText(`order:${day.day}`));
-    const pictures = day.past ? [...past].sort(() => shuffle.next() - 0.5) : todays;
+    const scenes = day.past ? [...past].sort(() => shuffle.next() - 0.5) : todays;
+    const pictures = finish(scenes, day.day);
     const pairs = await writePairs(storageDir, pictures);
     await insertRows(
       db,
@@ -225,6 +246,12 @@ export async function seedDev({
       { day: 'date', pos: 'integer', pair_id: 'uuid' },
       pairs.map((p, i) => ({ day: day.day, pos: i + 1, pair_id: p.id })),
     );
+    // The set's commitments were made just now; in the dev world's story they were made as
+    // the day opened, like the rest of its past.
+    await db.query(`update public.pair_commitments set created_at = $2 where day = $1`, [
+      day.day,
+      day.opens_at,
+    ]);
     if (!day.past) continue;
     const { drops, rounds } = botDrops(day, pairs, byId, botIds);
     await insertRows(
@@ -260,6 +287,17 @@ export async function seedDev({
         correct: 'boolean',
       },
       rounds,
+    );
+  }
+
+  // Fresh pairs in no set yet, for the days that the dev world's end of day opens.
+  for (let k = 1; k <= STOCK_DAYS; k++) {
+    const pairs = await writePairs(storageDir, finish(past, `stock:${k}`));
+    await insertRows(
+      db,
+      'pairs',
+      { id: 'uuid', model_id: 'uuid', real_path: 'text', ai_path: 'text' },
+      pairs,
     );
   }
 }

@@ -81,12 +81,33 @@ function developAi(c: Canvas, rng: Rng): Uint8ClampedArray {
   return out;
 }
 
-function render(kind: SceneKind, layoutSeed: number, detailSeed: number, ai: boolean): Buffer {
+/** The painted scene of one side, before its finish; kept so a reuse can be finished anew. */
+export type Painted = { canvas: Canvas; ai: boolean };
+
+function paint(kind: SceneKind, layoutSeed: number, detailSeed: number, ai: boolean): Painted {
   const c = makeCanvas(PICTURE_WIDTH, PICTURE_HEIGHT);
-  const detail = makeRng(detailSeed);
-  PAINTERS[kind](c, { layout: makeRng(layoutSeed), detail, ai });
-  const rgb = ai ? developAi(c, detail) : developReal(c, detail);
-  return encodeJpeg({ width: c.w, height: c.h, rgb }, QUALITY);
+  PAINTERS[kind](c, { layout: makeRng(layoutSeed), detail: makeRng(detailSeed), ai });
+  return { canvas: c, ai };
+}
+
+/** The side's finish (grain or model look) from the finish seed, written as a JPEG. */
+export function develop(p: Painted, finishSeed: number): Buffer {
+  const rng = makeRng(finishSeed);
+  const rgb = p.ai ? developAi(p.canvas, rng) : developReal(p.canvas, rng);
+  return encodeJpeg({ width: p.canvas.w, height: p.canvas.h, rgb }, QUALITY);
+}
+
+/** The two painted sides of one scene of the maker's world, not yet finished. */
+export function paintPair(opts: { seed: number; world: string; subject: number }): {
+  real: Painted;
+  ai: Painted;
+} {
+  const kind = sceneKind(opts.world);
+  const layout = mixSeed(opts.seed, hashText(opts.world), opts.subject);
+  return {
+    real: paint(kind, layout, mixSeed(layout, 1), false),
+    ai: paint(kind, layout, mixSeed(layout, 2), true),
+  };
 }
 
 /** Two 640×480 JPEG pictures of one scene of the maker's world: the real one and the AI one. */
@@ -94,10 +115,7 @@ export function makePicturePair(opts: { seed: number; world: string; subject: nu
   real: Buffer;
   ai: Buffer;
 } {
-  const kind = sceneKind(opts.world);
+  const { real, ai } = paintPair(opts);
   const layout = mixSeed(opts.seed, hashText(opts.world), opts.subject);
-  return {
-    real: render(kind, layout, mixSeed(layout, 1), false),
-    ai: render(kind, layout, mixSeed(layout, 2), true),
-  };
+  return { real: develop(real, mixSeed(layout, 1)), ai: develop(ai, mixSeed(layout, 2)) };
 }
