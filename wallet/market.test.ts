@@ -1,96 +1,8 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Hex } from 'viem';
+import { fakeChain as mockChain, fakeRest, fakeToken } from './market.fakes';
 
 type Market = typeof import('./market');
 
-// The chain is an outside service: viem's HTTP transport is swapped for one that answers
-// Multicall3's aggregate3 from a table of balances, and records what it was asked.
-const mockChain = {
-  balances: new Map<string, bigint>(),
-  reverting: new Set<string>(),
-  noCode: new Set<string>(),
-  calls: [] as string[],
-  httpArgs: [] as unknown[],
-  fail: null as Error | null,
-};
-
-jest.mock('viem', () => {
-  const actual = jest.requireActual('viem');
-  return {
-    ...actual,
-    http: (...args: unknown[]) => {
-      mockChain.httpArgs = args;
-      return actual.custom({
-        async request({ method, params }: { method: string; params: unknown[] }) {
-          mockChain.calls.push(method);
-          if (mockChain.fail) throw mockChain.fail;
-          if (method === 'eth_chainId') return '0x7a69';
-          if (method !== 'eth_call') throw new Error(`unexpected ${method}`);
-          const { data } = params[0] as { to: string; data: Hex };
-          const { args } = actual.decodeFunctionData({ abi: actual.multicall3Abi, data });
-          const results = (args[0] as { target: string; callData: Hex }[]).map((c) => {
-            const target = c.target.toLowerCase();
-            if (mockChain.reverting.has(target)) return { success: false, returnData: '0x' };
-            if (mockChain.noCode.has(target)) return { success: true, returnData: '0x' };
-            const value = mockChain.balances.get(target) ?? 0n;
-            return {
-              success: true,
-              returnData: actual.encodeFunctionResult({
-                abi: actual.erc20Abi,
-                functionName: 'balanceOf',
-                result: value,
-              }),
-            };
-          });
-          return actual.encodeFunctionResult({
-            abi: actual.multicall3Abi,
-            functionName: 'aggregate3',
-            result: results,
-          });
-        },
-      });
-    },
-  };
-});
-
-// The backend is reached with the real supabase-js client over a fetch that plays the REST
-// interface for one table, so that the requests the client really sends can be counted.
-type Req = { table: string; params: URLSearchParams };
-
-function fakeRest(tables: Record<string, Record<string, unknown>[]>) {
-  const requests: Req[] = [];
-  let failAt: number | null = null;
-  const fetch = async (input: RequestInfo | URL): Promise<Response> => {
-    const url = new URL(String(input));
-    const table = url.pathname.split('/').pop()!;
-    const params = url.searchParams;
-    requests.push({ table, params });
-    if (failAt !== null && requests.length >= failAt) {
-      return new Response(JSON.stringify({ code: '57014', message: 'canceling statement' }), {
-        status: 500,
-        headers: { 'content-type': 'application/json' },
-      });
-    }
-    const offset = Number(params.get('offset') ?? 0);
-    const limit = Number(params.get('limit') ?? 1e9);
-    const body = (tables[table] ?? []).slice(offset, offset + limit);
-    return new Response(JSON.stringify(body), {
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-    });
-  };
-  const db = createClient('http://127.0.0.1:1', 'anon', {
-    global: { fetch: fetch as typeof globalThis.fetch },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  return {
-    db,
-    requests,
-    failFrom(n: number) {
-      failAt = n;
-    },
-  };
-}
+jest.mock('viem', () => jest.requireActual('@/wallet/market.fakes').viemWithFakeHttp());
 
 function load(env: Record<string, string> = {}): Market {
   process.env.EXPO_PUBLIC_RPC_URL = env.RPC ?? 'http://127.0.0.1:8545';
@@ -112,13 +24,7 @@ function historyRows(n: number) {
   }));
 }
 
-beforeEach(() => {
-  mockChain.balances.clear();
-  mockChain.reverting.clear();
-  mockChain.noCode.clear();
-  mockChain.calls = [];
-  mockChain.fail = null;
-});
+beforeEach(() => mockChain.reset());
 
 describe('getHistory and getIntraday', () => {
   it.each([
@@ -343,13 +249,7 @@ describe('daysAgo', () => {
 });
 
 describe('balancesOf', () => {
-  const tok = (ticker: string, n: number) => ({
-    ticker,
-    name: ticker,
-    address: `0x${n.toString(16).padStart(40, '0')}`,
-    grp: null,
-    why: null,
-  });
+  const tok = fakeToken;
   const owner = '0x00000000000000000000000000000000000000aa';
 
   it('reads every token in one request and leaves out a reverting one', async () => {
