@@ -23,7 +23,10 @@ const WEI = 10n ** 18n;
 type Counter = { requests: number };
 
 /** A JSON-RPC server answering balanceOf through aggregate3 from a table; counts its requests. */
-export function fakeChain(balances: Map<string, bigint>): Promise<{
+export function fakeChain(
+  balances: Map<string, bigint>,
+  port = 0,
+): Promise<{
   url: string;
   counter: Counter;
   server: Server;
@@ -65,7 +68,7 @@ export function fakeChain(balances: Map<string, bigint>): Promise<{
     });
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
+    server.listen(port, '127.0.0.1', () =>
       resolve({
         url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
         counter,
