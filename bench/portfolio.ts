@@ -32,12 +32,28 @@ export function fakeChain(
   server: Server;
 }> {
   const counter = { requests: 0 };
+  // Open to any origin, so that a web build on another port can read from it too.
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'content-type',
+    'access-control-allow-methods': 'POST, OPTIONS',
+  };
   const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
     let body = '';
     req.on('data', (d) => (body += d));
     req.on('end', () => {
       counter.requests++;
-      const call = JSON.parse(body) as { id: number; method: string; params: unknown[] };
+      let call: { id: number; method: string; params: unknown[] };
+      try {
+        call = JSON.parse(body);
+      } catch {
+        res.writeHead(400, cors).end();
+        return;
+      }
       let result: unknown;
       if (call.method === 'eth_chainId') result = '0x7a69';
       else if (call.method === 'eth_call') {
@@ -57,7 +73,7 @@ export function fakeChain(
           })),
         });
       }
-      res.writeHead(200, { 'content-type': 'application/json' });
+      res.writeHead(200, { ...cors, 'content-type': 'application/json' });
       res.end(
         JSON.stringify(
           result === undefined

@@ -95,7 +95,8 @@ export default function PortfolioTab() {
                 style={page.address}
               >
                 <Icon name="wallet" size={16} color={colors.text3} />
-                <T variant="label" tone="tertiary">
+                {/* Not the label style: that one draws in capitals, and addresses keep their case. */}
+                <T variant="mono" tone="tertiary" style={page.addressText}>
                   {shortAddress(address, 6, 4)}
                 </T>
               </PressableScale>
@@ -327,6 +328,7 @@ function MarketCard({
 const page = StyleSheet.create({
   body: { flex: 1 },
   address: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  addressText: { fontSize: 12 },
   invite: { marginTop: 8, marginBottom: 18, paddingHorizontal: 4 },
   addWallet: { marginBottom: 22 },
   failed: { marginBottom: 14, paddingHorizontal: 4 },
