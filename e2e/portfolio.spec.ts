@@ -32,7 +32,7 @@ async function passDrop(client: SupabaseClient) {
       .select('ai_path')
       .in('ai_path', [round.data.a, round.data.b]);
     // Faster than a person answers, the payouts would be held for review.
-    await pause(900);
+    await pause(1100);
     const pick = pair![0].ai_path === round.data.a ? 'a' : 'b';
     const answered = await client.rpc('answer_round', { p_round: round.data.round, p_pick: pick });
     expect(answered.error).toBeNull();
@@ -49,12 +49,6 @@ async function sentPayouts(client: SupabaseClient): Promise<Payout[]> {
     const { data, error } = await client.from('payouts').select('id, ticker, cents, status');
     expect(error).toBeNull();
     const rows = (data ?? []) as Payout[];
-    // Every player here plays from 127.0.0.1, which the review rules count as a shared
-    // connection; the reviewer's part is played by letting the held payouts go.
-    const held = rows.filter((p) => p.status === 'held').map((p) => p.id);
-    if (held.length) {
-      await admin().from('payouts').update({ status: 'queued' }).in('id', held);
-    }
     if (rows.length > 0 && rows.every((p) => p.status === 'sent')) return rows;
     if (Date.now() > until) throw new Error(`payouts not sent: ${JSON.stringify(rows)}`);
     await pause(500);
