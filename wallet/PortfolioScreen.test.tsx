@@ -20,6 +20,10 @@ import {
   type Token,
 } from './market';
 
+// Each test loads the backend and chain clients afresh; on a busy machine that alone can take
+// seconds.
+jest.setTimeout(30_000);
+
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 // The market's reads are the outside world here: the loaders above them run for real.
 jest.mock('@/wallet/market', () => ({

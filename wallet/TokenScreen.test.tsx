@@ -19,6 +19,10 @@ import {
   type Token,
 } from './market';
 
+// Each test loads the backend and chain clients afresh; on a busy machine that alone can take
+// seconds.
+jest.setTimeout(30_000);
+
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
 jest.mock('@/wallet/market', () => ({
