@@ -51,16 +51,6 @@ export default function PortfolioTab() {
   const series = useMemo(() => (p ? portfolioSeries(p, range) : NO_POINTS), [p, range]);
   const holds = !!p && p.holdings.length > 0;
   const changes = useMemo(() => (p && holds ? portfolioChanges(p) : null), [p, holds]);
-  const total = p?.total ?? null;
-  const counted = useCountUp(total ?? 0, 1100);
-  const heading = headingFigures({
-    shown: total === null ? null : counted,
-    scrub,
-    series,
-    rangeChange: changes?.[range] ?? null,
-    range,
-    label: 'Balance',
-  });
 
   const openWallet = () => router.push('/wallet');
   const openToken = (ticker: string) =>
@@ -136,27 +126,14 @@ export default function PortfolioTab() {
               {(data: Portfolio) => (
                 <>
                   <Enter index={1} style={page.heading}>
-                    <T variant="label" tone="tertiary">
-                      {heading.label}
-                    </T>
-                    <T
-                      variant="bignum"
-                      numberOfLines={1}
-                      adjustsFontSizeToFit
-                      style={page.balance}
-                      testID="balance"
-                    >
-                      {heading.value === null ? '—' : usd(heading.value)}
-                    </T>
-                    {holds ? (
-                      <Text
-                        style={[page.changeLine, { color: changeColor(heading.change) }]}
-                        testID="change-line"
-                      >
-                        {changeText(heading)}
-                        <Text style={page.dim}>{`  ${heading.after}`}</Text>
-                      </Text>
-                    ) : null}
+                    <BalanceHeading
+                      total={data.total}
+                      scrub={scrub}
+                      series={series}
+                      rangeChange={changes?.[range] ?? null}
+                      range={range}
+                      holds={holds}
+                    />
                   </Enter>
                   {series.length >= 2 ? (
                     <Enter index={2} style={page.chart}>
@@ -204,6 +181,61 @@ export default function PortfolioTab() {
         </Enter>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * The balance over the chart. It counts up on its own, so that the page around it is not drawn
+ * again on every frame of the count.
+ */
+function BalanceHeading({
+  total,
+  scrub,
+  series,
+  rangeChange,
+  range,
+  holds,
+}: {
+  total: number | null;
+  scrub: Point | null;
+  series: Point[];
+  rangeChange: number | null;
+  range: RangeKey;
+  holds: boolean;
+}) {
+  const counted = useCountUp(total ?? 0, 1100);
+  const heading = headingFigures({
+    shown: total === null ? null : counted,
+    scrub,
+    series,
+    rangeChange,
+    range,
+    label: 'Balance',
+  });
+  return (
+    <>
+      <T variant="label" tone="tertiary">
+        {heading.label}
+      </T>
+      <T
+        variant="bignum"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={page.balance}
+        testID="balance"
+      >
+        {heading.value === null ? '—' : usd(heading.value)}
+      </T>
+      {holds ? (
+        <Text
+          style={[page.changeLine, { color: changeColor(heading.change) }]}
+          testID="change-line"
+        >
+          {changeText(heading)}
+          <Text style={page.dim}>{`  ${heading.after}`}</Text>
+        </Text>
+      ) : null}
+    </>
   );
 }
 

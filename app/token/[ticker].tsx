@@ -58,9 +58,8 @@ export default function TokenScreen() {
     () => tokenChanges(daily, intraday, now, price),
     [daily, intraday, now, price],
   );
-  const counted = useCountUp(price?.usd ?? 0, 900);
   const heading = headingFigures({
-    shown: price ? counted : null,
+    shown: price ? price.usd : null,
     scrub,
     series,
     rangeChange: changes[range],
@@ -99,9 +98,7 @@ export default function TokenScreen() {
           <T variant="label" tone="tertiary" style={page.label}>
             {heading.label}
           </T>
-          <T variant="bignum" numberOfLines={1} adjustsFontSizeToFit testID="price">
-            {heading.value === null ? '—' : usd(heading.value, 2)}
-          </T>
+          <BigPrice price={price?.usd ?? null} scrub={scrub} />
           <Text
             style={[page.changeLine, { color: changeColor(heading.change) }]}
             testID="change-line"
@@ -184,6 +181,18 @@ export default function TokenScreen() {
         </Stagger>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The big price: the point under the finger, or a number counting to the price. */
+function BigPrice({ price, scrub }: { price: number | null; scrub: Point | null }) {
+  // Counted here alone, so that the page is not drawn again on every frame of the count.
+  const counted = useCountUp(price ?? 0, 900);
+  const shown = scrub ? scrub.v : price === null ? null : counted;
+  return (
+    <T variant="bignum" numberOfLines={1} adjustsFontSizeToFit testID="price">
+      {shown === null ? '—' : usd(shown, 2)}
+    </T>
   );
 }
 
