@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -52,9 +52,14 @@ export default function PortfolioTab() {
   const holds = !!p && p.holdings.length > 0;
   const changes = useMemo(() => (p && holds ? portfolioChanges(p) : null), [p, holds]);
 
-  const openWallet = () => router.push('/wallet');
-  const openToken = (ticker: string) =>
-    router.push({ pathname: '/token/[ticker]', params: { ticker } });
+  // Stable actions, so that the lists below are not drawn again while the chart is scrubbed.
+  const openWallet = useCallback(() => router.push('/wallet'), [router]);
+  const openToken = useCallback(
+    (ticker: string) => router.push({ pathname: '/token/[ticker]', params: { ticker } }),
+    [router],
+  );
+  const openPayouts = useCallback(() => router.push('/payouts'), [router]);
+  const onShowAll = useCallback(() => setShowAll(true), []);
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -107,7 +112,7 @@ export default function PortfolioTab() {
             <MarketCard
               entries={market.data}
               showAll={showAll}
-              onShowAll={() => setShowAll(true)}
+              onShowAll={onShowAll}
               onOpen={openToken}
             />
           </>
@@ -159,7 +164,7 @@ export default function PortfolioTab() {
                   </Enter>
                   <Enter index={5} style={page.section}>
                     <Card style={page.listCard}>
-                      <Payouts portfolio={data} onOpen={() => router.push('/payouts')} />
+                      <Payouts portfolio={data} onOpen={openPayouts} />
                     </Card>
                   </Enter>
                 </>
@@ -169,7 +174,7 @@ export default function PortfolioTab() {
               <MarketCard
                 entries={market.data}
                 showAll={showAll}
-                onShowAll={() => setShowAll(true)}
+                onShowAll={onShowAll}
                 onOpen={openToken}
               />
             ) : null}
@@ -251,7 +256,17 @@ function PortfolioSkeleton() {
   );
 }
 
-function Holdings({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: (t: string) => void }) {
+const Holdings = memo(function Holdings({
+  portfolio,
+  onOpen,
+}: {
+  portfolio: Portfolio;
+  onOpen: (t: string) => void;
+}) {
+  const sparks = useMemo(
+    () => portfolio.holdings.map((h) => rangeSeries(h.daily, h.intraday, '1W', nowPoint(h.price))),
+    [portfolio],
+  );
   if (portfolio.balancesError) {
     return (
       <T variant="small" tone="secondary" style={page.cardText}>
@@ -276,7 +291,7 @@ function Holdings({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: (t: str
             sub={`${tokenAmount(h.raw)} · ${h.token.name}`}
             figure={holdingValue(h.value)}
             change={h.day}
-            spark={rangeSeries(h.daily, h.intraday, '1W', nowPoint(h.price))}
+            spark={sparks[i]}
             onPress={() => onOpen(h.token.ticker)}
             last={i === portfolio.holdings.length - 1}
           />
@@ -284,9 +299,15 @@ function Holdings({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: (t: str
       ))}
     </>
   );
-}
+});
 
-function Payouts({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: () => void }) {
+const Payouts = memo(function Payouts({
+  portfolio,
+  onOpen,
+}: {
+  portfolio: Portfolio;
+  onOpen: () => void;
+}) {
   const sent = portfolio.payouts.filter((x) => x.status === 'sent').length;
   return (
     <>
@@ -306,9 +327,9 @@ function Payouts({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: () => vo
       <Row title="All payouts" chevron last onPress={onOpen} />
     </>
   );
-}
+});
 
-function MarketCard({
+const MarketCard = memo(function MarketCard({
   entries,
   showAll,
   onShowAll,
@@ -355,7 +376,7 @@ function MarketCard({
       </Card>
     </Enter>
   );
-}
+});
 
 const page = StyleSheet.create({
   body: { flex: 1 },
