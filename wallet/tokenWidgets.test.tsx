@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { StyleSheet } from 'react-native';
+import { withSpring } from 'react-native-reanimated';
+
+import { haptic } from '@/game/haptics';
+import { setDeviceReduceMotion } from '@/test/setup/ui';
+import { colors } from '@/ui/theme';
+
+import { Change } from './Change';
+import { LOGOS } from './logos';
+import { PILL_SPRING, RangeChips } from './RangeChips';
+import { TokenMark } from './TokenMark';
+import { TokenRow } from './TokenRow';
+
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return {
+    ...actual,
+    __esModule: true,
+    default: actual.default,
+    withSpring: jest.fn((...args: unknown[]) => actual.withSpring(...args)),
+  };
+});
+jest.mock('@/game/haptics', () => ({ haptic: { tap: jest.fn(), select: jest.fn() } }));
+
+// The draw-on runs on animation frames; they only run when a test asks.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe('TokenMark', () => {
+  it.each([
+    ['AB', 'AB', 0.32],
+    ['XYZ', 'XYZ', 0.26],
+    ['ABCDE', 'AB', 0.32],
+    ['WXYZ', 'WX', 0.32],
+  ])('a lettered %s shows %s at size × %d', (ticker, text, factor) => {
+    render(<TokenMark ticker={ticker} size={50} />);
+    const label = screen.getByText(text);
+    expect(flat(label.props.style)).toMatchObject({
+      fontSize: 50 * factor,
+      letterSpacing: -0.3,
+      color: colors.text,
+    });
+  });
+
+  it('shows the logo picture, clipped round, for a ticker that has one', () => {
+    render(<TokenMark ticker="NVDA" size={44} />);
+    const picture = screen.getByLabelText('NVDA logo');
+    expect(flat(picture.props.style)).toMatchObject({ width: 44, height: 44, borderRadius: 22 });
+    expect(screen.queryByText('NV')).toBeNull();
+  });
+
+  it('has a picture for each of the fifty tickers', () => {
+    const fifty =
+      'AAPL ADBE ALAB AMAT AMD AMZN ANET APLD ASML AVGO BABA CBRS CEG CIEN COHR CRDO CRM CRWV DELL GOOGL HPE IBM INOD INTC KLAC LITE LRCX META MPWR MRVL MSFT MU NBIS NET NOW NVDA ORCL PATH PLTR QCOM SKHY SMCI SNAP SNDK SNOW SOUN TEM TSM VRT VST'.split(
+        ' ',
+      );
+    expect(Object.keys(LOGOS).sort()).toEqual(fifty);
+    for (const t of fifty) {
+      expect(existsSync(join(__dirname, '..', 'assets', 'logos', `${t}.png`))).toBe(true);
+    }
+  });
+});
+
+describe('Change', () => {
+  it.each([
+    [null, '—', colors.text3],
+    [0, '0.00%', colors.up],
+    [0.0123, '+1.23%', colors.up],
+    [-0.5, '−50.00%', colors.down],
+  ])('%p reads %s', (change, text, colour) => {
+    render(<Change change={change} />);
+    expect(flat(screen.getByText(text).props.style)).toMatchObject({ color: colour, fontSize: 13 });
+  });
+});
+
+describe('TokenRow', () => {
+  const base = { ticker: 'NVDA', sub: '2 · Nvidia', figure: '$240.00', change: 0.01 };
+
+  it('shows its texts and runs its action without a cue', () => {
+    const onPress = jest.fn();
+    render(<TokenRow {...base} onPress={onPress} />);
+    expect(screen.getByText('2 · Nvidia')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalled();
+    expect(haptic.tap).not.toHaveBeenCalled();
+    expect(haptic.select).not.toHaveBeenCalled();
+  });
+
+  it('draws a sparkline only from two points', () => {
+    const one = [{ t: 1, v: 1 }];
+    render(<TokenRow {...base} spark={one} onPress={jest.fn()} />);
+    expect(screen.queryByTestId('sparkline')).toBeNull();
+    screen.rerender(<TokenRow {...base} spark={[...one, { t: 2, v: 2 }]} onPress={jest.fn()} />);
+    expect(screen.getByTestId('sparkline')).toBeTruthy();
+  });
+
+  it('has a divider unless it is the last row', () => {
+    render(<TokenRow {...base} onPress={jest.fn()} />);
+    expect(flat(screen.getByRole('button').props.style).borderBottomWidth).toBeGreaterThan(0);
+    screen.rerender(<TokenRow {...base} onPress={jest.fn()} last />);
+    expect(flat(screen.getByRole('button').props.style).borderBottomWidth).toBeUndefined();
+  });
+});
+
+describe('RangeChips', () => {
+  const layout = (label: string, x: number) =>
+    fireEvent(screen.getByLabelText(label), 'layout', {
+      nativeEvent: { layout: { x, y: 0, width: 60, height: 40 } },
+    });
+  const layAll = () => ['1D', '1W', '1M', '1Y', 'All'].forEach((l, i) => layout(l, 3 + i * 60));
+
+  it('announces each chip and its state; pressing another plays the cue and tells its key', () => {
+    const onChange = jest.fn();
+    render(<RangeChips value="1D" onChange={onChange} />);
+    expect(screen.getAllByRole('button')).toHaveLength(5);
+    expect(screen.getByLabelText('1D').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByLabelText('1D'));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(haptic.select).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('All'));
+    expect(haptic.select).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith('ALL');
+  });
+
+  it('shows each range’s change, or a dash', () => {
+    render(<RangeChips value="1D" onChange={jest.fn()} changes={{ '1D': 0.1, '1W': -0.02 }} />);
+    expect(screen.getByText('+10.00%')).toBeTruthy();
+    expect(screen.getByText('−2.00%')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(3);
+  });
+
+  it('places the pill at once first, then springs it; with reduced motion it jumps', () => {
+    jest.mocked(withSpring).mockClear();
+    render(<RangeChips value="1D" onChange={jest.fn()} />);
+    layAll();
+    expect(withSpring).not.toHaveBeenCalled();
+    screen.rerender(<RangeChips value="1M" onChange={jest.fn()} />);
+    expect(withSpring).toHaveBeenCalledWith(123, expect.objectContaining(PILL_SPRING));
+
+    jest.mocked(withSpring).mockClear();
+    act(() => setDeviceReduceMotion(true));
+    screen.rerender(<RangeChips value="ALL" onChange={jest.fn()} />);
+    expect(withSpring).not.toHaveBeenCalled();
+  });
+});
