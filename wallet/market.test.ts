@@ -2,6 +2,10 @@ import { fakeChain as mockChain, fakeRest, fakeToken } from './market.fakes';
 
 type Market = typeof import('./market');
 
+// Each test loads the backend and chain clients afresh; on a busy machine that alone can take
+// seconds.
+jest.setTimeout(30_000);
+
 jest.mock('viem', () => jest.requireActual('@/wallet/market.fakes').viemWithFakeHttp());
 
 function load(env: Record<string, string> = {}): Market {

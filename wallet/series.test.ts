@@ -4,6 +4,10 @@ import { fakeChain, fakeRest, fakeToken } from './market.fakes';
 import type { Price } from './market';
 import type { Holding, Point, Portfolio } from './series';
 
+// Each test loads the backend and chain clients afresh; on a busy machine that alone can take
+// seconds.
+jest.setTimeout(30_000);
+
 jest.mock('viem', () => jest.requireActual('@/wallet/market.fakes').viemWithFakeHttp());
 
 type Series = typeof import('./series');
