@@ -177,6 +177,7 @@ export default function WalletScreen() {
             {fresh ? (
               <Button
                 title="I've saved them"
+                style={look.gapSmall}
                 onPress={() => {
                   setWords(null);
                   setFresh(false);
