@@ -112,10 +112,11 @@ test('a passing drop’s payout is listed; a pasted wallet takes the queued payo
     await expect(page.getByLabel('Wallet address')).toHaveCount(0);
   });
 
-  await test.step('payouts not yet sent go to the new address, sent ones stay', async () => {
+  await test.step('payouts not yet sent go to the new address, ones on their way stay', async () => {
     const after = await payoutsOf(drop);
     for (const p of after) {
-      const moves = p.status === 'queued' || p.status === 'held';
+      // One on its way, sent or denied keeps its address; a failed one is tried again.
+      const moves = !['sending', 'sent', 'denied'].includes(p.status);
       expect(p.address.toLowerCase()).toBe((moves ? checksummed : oldAddress).toLowerCase());
     }
     if (!process.env.E2E_CHAIN) {
