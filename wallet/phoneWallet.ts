@@ -1,0 +1,32 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { createdAddress } from './keystore';
+
+const phoneKey = (userId: string | null) => ['phone-wallet', userId] as const;
+
+/**
+ * The address of the wallet kept on this phone for the signed-in account, read again whenever
+ * the account changes; null when there is none or the key store cannot be read.
+ */
+export function usePhoneAddress(userId: string | null) {
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: phoneKey(userId),
+    queryFn: async () => {
+      try {
+        return await createdAddress(userId!);
+      } catch {
+        // An unreadable store offers "Create a wallet", whose own failure then says why.
+        return null;
+      }
+    },
+    enabled: !!userId,
+    refetchOnMount: 'always',
+  });
+  const setPhone = useCallback(
+    (address: string) => client.setQueryData(phoneKey(userId), address),
+    [client, userId],
+  );
+  return { phone: query.data ?? null, setPhone };
+}
