@@ -3,7 +3,8 @@ import * as Notifications from 'expo-notifications';
 export const REMINDER_ID = 'daily-drop';
 export const REMINDER_CHANNEL = 'reminders';
 export const REMINDER_TITLE = 'Today’s pictures are in';
-export const REMINDER_BODY = 'New pairs to play. Ten a drop, six seconds each. Can you spot the AI?';
+export const REMINDER_BODY =
+  'New pairs to play. Ten a drop, six seconds each. Can you spot the AI?';
 
 /** Phone builds have local notifications; the web build has its own answer in reminder.web.ts. */
 export const remindersSupported = true;
