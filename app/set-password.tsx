@@ -5,7 +5,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { PasswordField } from '@/account/fields';
 import { repeatDiffers, saveAllowed } from '@/account/passwordChange';
-import { usePasswordChange } from '@/account/usePasswordChange';
+import { submitPasswordChange } from '@/account/passwordChangeClient';
 import { useFormFailure } from '@/account/useFormFailure';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
@@ -24,30 +24,29 @@ export default function ChangePassword() {
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const { message, shake, fail, clear } = useFormFailure();
-  const change = usePasswordChange();
+  const [busy, setBusy] = useState(false);
   const form = { current, next, repeat };
   const allowed = saveAllowed(form);
   const username = me?.profile.username;
   const email = session?.user?.email;
 
-  const save = () => {
-    if (!allowed || change.isPending || !email) return;
+  const save = async () => {
+    if (!allowed || busy || !email) return;
+    setBusy(true);
     clear();
-    change.mutate(
-      { email, current, next },
-      {
-        onSuccess: (sentence) => {
-          if (sentence) {
-            fail(sentence);
-            return;
-          }
-          haptic.success();
-          toast('Password changed');
-          if (router.canGoBack()) router.back();
-          else router.replace('/');
-        },
-      },
-    );
+    try {
+      const sentence = await submitPasswordChange(email, current, next);
+      if (sentence) {
+        fail(sentence);
+        return;
+      }
+      haptic.success();
+      toast('Password changed');
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+    } finally {
+      setBusy(false);
+    }
   };
 
   return (
@@ -55,9 +54,9 @@ export default function ChangePassword() {
       footer={
         <Button
           title="Change password"
-          onPress={save}
+          onPress={() => void save()}
           disabled={!allowed}
-          loading={change.isPending}
+          loading={busy}
         />
       }
     >
@@ -89,7 +88,7 @@ export default function ChangePassword() {
               onChangeText={setRepeat}
               placeholder="New password again"
               newPassword
-              onSubmitEditing={save}
+              onSubmitEditing={() => void save()}
             />
           </View>
         </Shake>

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { countryByCode } from '@/account/countries';
 import { PLAYER_EMAIL_DOMAIN, SITE_URL } from '@/backend/config';
-import { explain } from '@/backend/game';
-import { useDeleteAccount } from '@/backend/queries/account';
+import { deleteAccount, explain } from '@/backend/game';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
@@ -37,7 +37,7 @@ function walletKindText(kind: string | null | undefined): string {
 export default function You() {
   const router = useRouter();
   const { session, me, signOut } = useSession();
-  const removal = useDeleteAccount(signOut);
+  const [message, setMessage] = useState<string | null>(null);
   const streak = useCountUp(me?.profile.streak ?? 0, 800);
   if (!me) return null;
 
@@ -47,14 +47,24 @@ export default function You() {
     p.other_pays && p.other_pays !== p.other_token
       ? `Can’t be paid right now: ${p.other_pays} goes out instead`
       : 'Also pays perfect drops and streaks';
-  const message = removal.error ? explain(removal.error) : null;
+
+  const remove = async () => {
+    setMessage(null);
+    try {
+      await deleteAccount();
+      await signOut();
+    } catch (failure) {
+      // Refused or unreachable: the player stays signed in and reads why.
+      setMessage(explain(failure));
+    }
+  };
 
   const askDelete = () =>
     confirm(
       'Delete your account?',
       "Your account, scores and queued payouts are deleted. Tokens already sent stay in your wallet. This can't be undone.",
       'Delete',
-      () => removal.mutate(),
+      () => void remove(),
       true,
     );
 
@@ -193,12 +203,7 @@ export default function You() {
 
       <Enter index={5} style={look.closing}>
         <Button title="Sign out" kind="line" onPress={() => void signOut()} />
-        <Button
-          title="Delete account"
-          kind="ghost"
-          loading={removal.isPending}
-          onPress={askDelete}
-        />
+        <Button title="Delete account" kind="ghost" onPress={askDelete} />
         {message ? (
           <T variant="small" tone="secondary" accessibilityRole="alert" style={look.message}>
             {message}

@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query';
-
 import { supabase } from '@/backend/client';
 
 import { changePassword, type PasswordChangeDeps } from './passwordChange';
 
+// Both calls go through the app's one client, so the fresh session of the re-sign-in is the one
+// that sets the new password and the one that stays signed in.
 const deps: PasswordChangeDeps = {
   signInWithPassword: async (email, password) => {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
@@ -15,11 +15,6 @@ const deps: PasswordChangeDeps = {
   },
 };
 
-type Change = { email: string; current: string; next: string };
-
-/** The password change as a mutation: its data is the failure sentence, or null on success. */
-export function usePasswordChange() {
-  return useMutation({
-    mutationFn: ({ email, current, next }: Change) => changePassword(deps, email, current, next),
-  });
-}
+/** Changes the signed-in account's password; answers the failure sentence, or null. */
+export const submitPasswordChange = (email: string, current: string, next: string) =>
+  changePassword(deps, email, current, next);
