@@ -285,6 +285,7 @@ async function test() {
   run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   run('Format check', 'npx', ['prettier', '--check', '.']);
   run('Typecheck', 'npx', ['tsc', '--noEmit']);
+  run('Android prebuild check', process.execPath, ['scripts/android-check.mjs']);
   run('App tests (jest)', 'npx', ['jest', '--ci']);
   serverTests(null);
   if (inCI) {

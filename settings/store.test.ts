@@ -132,6 +132,16 @@ describe('saving', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps stored members it does not know through a reset', () => {
+    const store = freshStore('{"sounds":false,"streakAlerts":true,"theme":{"accent":"red"}}');
+    store.resetSettings();
+    const kept = { streakAlerts: true, theme: { accent: 'red' } };
+    expect(store.getSettings()).toEqual({ ...store.DEFAULT_SETTINGS, ...kept });
+    expect(written()).toEqual({ ...store.DEFAULT_SETTINGS, ...kept });
+    // The next start still finds them.
+    expect(freshStore(storage.data.get(KEY)!).getSettings()).toMatchObject(kept);
+  });
+
   it('works in memory when the platform has no store', () => {
     let store!: Store;
     jest.isolateModules(() => {

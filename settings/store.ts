@@ -92,8 +92,9 @@ export function setSetting<K extends keyof Settings>(key: K, value: Settings[K])
   save(Object.freeze({ ...getSettings(), [key]: value }));
 }
 
+/** Every known field back to its default; members of a newer build's record are kept. */
 export function resetSettings(): void {
-  save(DEFAULT_SETTINGS);
+  save(Object.freeze({ ...getSettings(), ...DEFAULT_SETTINGS }));
 }
 
 export function subscribe(listener: () => void): () => void {

@@ -54,6 +54,8 @@ export function Switch({ value, onChange, disabled = false, accessibilityLabel }
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled }}
+      // The web build reads only the aria form of the state.
+      aria-checked={value}
       style={disabled && sw.disabled}
     >
       <Animated.View style={[sw.track, track]}>
