@@ -376,6 +376,7 @@ end $$;
 create function game.open_day(p_day date, p_closes timestamptz) returns void
 language plpgsql volatile set search_path = '' as $$
 begin
+  perform game.tally_retired(); -- the days retired by now get their board figures
   insert into public.game_days (day, opens_at, ready_at, closes_at)
   values (p_day, now(), now(), p_closes)
   on conflict (day) do update set
