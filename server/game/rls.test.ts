@@ -45,6 +45,8 @@ const PRIVATE = [
   'payout_meta',
   'reserved_usernames',
   'blocked_words',
+  'board_tally',
+  'board_days',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];

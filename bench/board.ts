@@ -1,0 +1,73 @@
+// realness_board with 10,000 players and 30 days of history: counted from every round of the
+// week on each call (as it was), from the rounds of untallied days, and from the tally.
+import { performance } from 'node:perf_hooks';
+
+import { SCAN_FUNCTION, seedHistory } from '../server/game/boardWeek';
+import { buildWorld, call, newPlayer, startGameStack } from '../server/game/helpers';
+
+const PLAYERS = 10_000;
+const DAYS = 30;
+const CALLS = 7;
+const BUDGET_MS = 120_000;
+
+async function timed(calls: number, fn: () => Promise<unknown>) {
+  const ms: number[] = [];
+  const until = performance.now() + BUDGET_MS;
+  for (let i = 0; i < calls && performance.now() < until; i++) {
+    const t = performance.now();
+    await fn();
+    ms.push(performance.now() - t);
+  }
+  ms.sort((a, b) => a - b);
+  return {
+    'median ms': Number(ms[Math.floor(ms.length / 2)].toFixed(1)),
+    'worst ms': Number(ms[ms.length - 1].toFixed(1)),
+    calls: ms.length,
+  };
+}
+
+export default async function bench() {
+  const stack = await startGameStack();
+  try {
+    await buildWorld(stack);
+    const { db } = stack;
+    const t0 = performance.now();
+    await seedHistory(db, { players: PLAYERS, days: DAYS });
+    const seedMs = performance.now() - t0;
+    const { rows } = await db.query<{ n: string }>(`select count(*) as n from public.rounds`);
+    await db.exec(SCAN_FUNCTION);
+    const player = await newPlayer(stack);
+    const board = () => call(player.client, 'realness_board');
+
+    const scan = await timed(CALLS, () => db.query(`select game.board_scan()`));
+    const untallied = await timed(CALLS, board);
+    const t1 = performance.now();
+    await db.query(`select game.tally_retired()`);
+    const tallyMs = performance.now() - t1;
+    const tallied = await timed(CALLS, board);
+    const same =
+      JSON.stringify((await db.query(`select game.board_scan() as b`)).rows[0].b) ===
+      JSON.stringify(await board());
+
+    return [
+      {
+        title: `realness_board, ${PLAYERS.toLocaleString('en-US')} players × ${DAYS} days (${Number(rows[0].n).toLocaleString('en-US')} rounds)`,
+        rows: [
+          { way: 'scan of the week’s rounds (before, in the database)', ...scan },
+          { way: 'untallied days counted per day (gateway)', ...untallied },
+          { way: 'from the tally (after, gateway)', ...tallied },
+        ],
+      },
+      {
+        title: 'realness_board tally',
+        rows: [
+          { step: `seed ${DAYS} days of history`, ms: Number(seedMs.toFixed(0)) },
+          { step: `write the tally of ${DAYS} retired days`, ms: Number(tallyMs.toFixed(0)) },
+          { step: 'tally board equals the scan', ms: same ? 'yes' : 'NO' },
+        ],
+      },
+    ];
+  } finally {
+    await stack.close();
+  }
+}
