@@ -5,9 +5,10 @@ import { performance } from 'node:perf_hooks';
 import { SCAN_FUNCTION, seedHistory } from '../server/game/boardWeek';
 import { buildWorld, call, newPlayer, startGameStack } from '../server/game/helpers';
 
-const PLAYERS = 10_000;
+const PLAYERS = Number(process.env.BENCH_BOARD_PLAYERS ?? 10_000);
 const DAYS = 30;
 const CALLS = 7;
+const SLOW_CALLS = 3;
 const BUDGET_MS = 120_000;
 
 async function timed(calls: number, fn: () => Promise<unknown>) {
@@ -38,13 +39,23 @@ export default async function bench() {
     await db.exec(SCAN_FUNCTION);
     const player = await newPlayer(stack);
     const board = () => call(player.client, 'realness_board');
+    // In the database, as the player, so that the slow ways are timed without the gateway's limits.
+    const inDb = (fn: string) => () =>
+      db.query(
+        `select ${fn} from (select set_config('request.jwt.claim.sub', $1, true)) as claims`,
+        [player.id],
+      );
 
-    const scan = await timed(CALLS, () => db.query(`select game.board_scan()`));
-    const untallied = await timed(CALLS, board);
+    const scan = await timed(SLOW_CALLS, inDb('game.board_scan()'));
+    const untallied = await timed(SLOW_CALLS, inDb('public.realness_board()'));
     const t1 = performance.now();
     await db.query(`select game.tally_retired()`);
     const tallyMs = performance.now() - t1;
-    const tallied = await timed(CALLS, board);
+    const tallied = await timed(CALLS, inDb('public.realness_board()'));
+    // The database runs in this process, so the long queries above held up the gateway's
+    // keep-alive timers: the first request may meet a socket the server is just closing.
+    await board().catch(() => undefined);
+    const viaGateway = await timed(CALLS, board);
     const same =
       JSON.stringify((await db.query(`select game.board_scan() as b`)).rows[0].b) ===
       JSON.stringify(await board());
@@ -53,9 +64,10 @@ export default async function bench() {
       {
         title: `realness_board, ${PLAYERS.toLocaleString('en-US')} players × ${DAYS} days (${Number(rows[0].n).toLocaleString('en-US')} rounds)`,
         rows: [
-          { way: 'scan of the week’s rounds (before, in the database)', ...scan },
-          { way: 'untallied days counted per day (gateway)', ...untallied },
-          { way: 'from the tally (after, gateway)', ...tallied },
+          { way: 'before: scan of the week’s rounds', ...scan },
+          { way: 'days not yet tallied, counted from their rounds', ...untallied },
+          { way: 'after: from the tally', ...tallied },
+          { way: 'after, through the gateway', ...viaGateway },
         ],
       },
       {
