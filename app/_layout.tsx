@@ -6,12 +6,13 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configured } from '@/backend/config';
+import { QueryProvider } from '@/backend/queries/client';
 import { SessionProvider, useSession } from '@/backend/session';
 import { gateView, openGroups } from '@/shell/gate';
 import { routeOptions, stackOptions } from '@/shell/routes';
@@ -37,7 +38,9 @@ export default function RootLayout() {
         <StatusBar style="light" />
         <View style={styles.fill}>
           <SessionProvider>
-            <Gate fontsLoaded={fontsLoaded} />
+            <UserQueries>
+              <Gate fontsLoaded={fontsLoaded} />
+            </UserQueries>
           </SessionProvider>
           <ToastHost />
           <ConfirmHost />
@@ -45,6 +48,12 @@ export default function RootLayout() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** The data cache of the signed-in player, for the screens that load through the query layer. */
+function UserQueries({ children }: { children: ReactNode }) {
+  const { session } = useSession();
+  return <QueryProvider userId={session?.user?.id ?? null}>{children}</QueryProvider>;
 }
 
 /** Decides which screens may be shown: none, a fixed message, a wait, or the route stack. */
