@@ -90,7 +90,8 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   const ratio = await page.evaluate(() => window.devicePixelRatio);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share' }).click();
-  const file = await (await download).path();
+  const file = testInfo.outputPath('shared-card.png');
+  await (await download).saveAs(file);
   const png = await readFile(file);
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   expect(info.format).toBe('raw');
