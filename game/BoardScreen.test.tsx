@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -63,6 +63,25 @@ describe('BoardScreen', () => {
     expect(screen.getByText('Still counting')).toBeTruthy();
     expect(screen.getByText('12 / 40')).toBeTruthy();
     expect(screen.getByText('50 / 40')).toBeTruthy();
+  });
+
+  it('counts the percentage up and runs the bars to their values after their delays', async () => {
+    setDeviceReduceMotion(false);
+    jest.useFakeTimers();
+    try {
+      await show(board({ counting: [] }));
+      expect(within(screen.getByTestId('rank-1')).getByText('0%')).toBeTruthy();
+      expect(fills()).toEqual(['0%', '0%']);
+      await act(async () => jest.advanceTimersByTime(1_500));
+      expect(within(screen.getByTestId('rank-1')).getByText('63%')).toBeTruthy();
+      expect(within(screen.getByTestId('rank-2')).getByText('41%')).toBeTruthy();
+      expect(fills().map((w) => Number.parseFloat(w))).toEqual([
+        expect.closeTo(62.5, 1),
+        expect.closeTo(41, 1),
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('without ranked models: the card that no model has enough rounds, then those counting', async () => {
