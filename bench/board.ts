@@ -56,9 +56,9 @@ export default async function bench() {
     // keep-alive timers: the first request may meet a socket the server is just closing.
     await board().catch(() => undefined);
     const viaGateway = await timed(CALLS, board);
-    const same =
-      JSON.stringify((await db.query(`select game.board_scan() as b`)).rows[0].b) ===
-      JSON.stringify(await board());
+    const board2 = await inDb('public.realness_board() as b')();
+    const scan2 = await db.query(`select game.board_scan() as b`);
+    const same = JSON.stringify(scan2.rows[0].b) === JSON.stringify(board2.rows[0].b);
 
     return [
       {
