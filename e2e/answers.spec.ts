@@ -102,11 +102,18 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   let white = 0;
   let dark = 0;
   for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i + 3] < 255) continue;
     const lum = (data[i] + data[i + 1] + data[i + 2]) / 3;
     if (lum > 245) white++;
     else if (lum < 60) dark++;
   }
   const pixels = info.width * info.height;
+  // Rounded like the card: a clear corner, an opaque middle.
+  expect(info.channels).toBe(4);
+  expect(data[3]).toBe(0);
+  expect(
+    data[(Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * 4 + 3],
+  ).toBe(255);
   expect(white / pixels).toBeGreaterThan(0.6);
   expect(dark / pixels).toBeGreaterThan(0.01);
   await page.getByRole('button', { name: 'Back' }).click();

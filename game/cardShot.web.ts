@@ -3,12 +3,38 @@ import { captureRef } from 'react-native-view-shot';
 
 const FILE_NAME = 'quorvane-score.png';
 
+/** The card's corner radius, which the page's capture fills in with white. */
+const CORNER = 24;
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('the captured card did not load'));
+    image.src = src;
+  });
+}
+
 /**
  * Draws the card's element into a PNG. The browser has no temporary files, so the picture
- * travels as a data address.
+ * travels as a data address. The page's capture paints a white backdrop behind the card;
+ * clipping to the card's rounded shape leaves the corners clear, as on the phone.
  */
-export function captureCard(view: View): Promise<string> {
-  return captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
+export async function captureCard(view: View): Promise<string> {
+  const shot = await captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
+  const image = await loadImage(shot);
+  const box = (view as unknown as HTMLElement).getBoundingClientRect();
+  const scale = box.width > 0 ? image.width / box.width : 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return shot;
+  ctx.beginPath();
+  ctx.roundRect(0, 0, image.width, image.height, CORNER * scale);
+  ctx.clip();
+  ctx.drawImage(image, 0, 0);
+  return canvas.toDataURL('image/png');
 }
 
 function toFile(dataUri: string): File {
