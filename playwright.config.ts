@@ -10,6 +10,11 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  // Journeys that end the game day move every player's day on, so they run after the rest.
+  projects: [
+    { name: 'journeys', testIgnore: /answers\.spec\.ts$/ },
+    { name: 'day end', testMatch: /answers\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     reducedMotion: 'reduce',

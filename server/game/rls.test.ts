@@ -52,6 +52,8 @@ const PRIVATE = [
   'payout_txs',
   'payout_keys',
   'price_feeds',
+  'board_tally',
+  'board_days',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];

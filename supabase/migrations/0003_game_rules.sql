@@ -408,6 +408,7 @@ declare
   v_rules public.rules := game.rules();
   v_fresh integer;
 begin
+  perform game.tally_retired(); -- the days retired by now get their board figures
   insert into public.game_days (day, opens_at, ready_at, closes_at)
   values (p_day, now(), now(), p_closes)
   on conflict (day) do update set

@@ -526,32 +526,29 @@ begin
   v_to := v_today - 1;
   return (
     with days as (
-      select g.day from public.game_days g
+      select g.day, b.day is not null as tallied from public.game_days g
+      left join public.board_days b on b.day = g.day
       where g.day between v_from and v_to and g.closes_at <= now()
     ),
-    answered as (
-      -- Answered in time only: a fake counts as taken for real when the real one was picked.
-      select mo.id, mo.name, m.earn, (r.pick <> r.ai_side) as fooled
-      from public.rounds r
-      join public.drops d on d.id = r.drop_id
-      join public.pairs pr on pr.id = r.pair_id
-      join public.models mo on mo.id = pr.model_id
-      join public.makers m on m.slug = mo.maker
-      where d.day in (select day from days) and r.pick is not null and not r.late
-    ),
-    shown as (
-      select distinct mo.id, mo.name, m.earn
-      from public.set_pairs s
-      join public.pairs pr on pr.id = s.pair_id
-      join public.models mo on mo.id = pr.model_id
-      join public.makers m on m.slug = mo.maker
-      where s.day in (select day from days)
+    tally as (
+      -- Figures kept when each day retired (game.tally_day); a day retired since the last
+      -- tally is counted from its rounds.
+      select t.model_id, t.shown, t.rounds, t.fooled
+      from public.board_tally t join days d on d.day = t.day
+      where d.tallied
+      union all
+      select x.model_id, x.shown, x.rounds, x.fooled
+      from days d cross join lateral game.day_tally(d.day) x
+      where not d.tallied
     ),
     per_model as (
-      select s.name, s.earn, count(a.id)::integer as rounds,
-             count(a.id) filter (where a.fooled)::integer as fooled
-      from shown s left join answered a on a.id = s.id
-      group by s.id, s.name, s.earn
+      select mo.name, m.earn, sum(t.rounds)::integer as rounds,
+             sum(t.fooled)::integer as fooled
+      from tally t
+      join public.models mo on mo.id = t.model_id
+      join public.makers m on m.slug = mo.maker
+      group by mo.id, mo.name, m.earn
+      having bool_or(t.shown)
     )
     select jsonb_build_object(
       'from', to_char(v_from, 'YYYY-MM-DD'),

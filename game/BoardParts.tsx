@@ -1,0 +1,153 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withTiming,
+} from 'react-native-reanimated';
+
+import type { BoardCounting, BoardModel } from '@/backend/contract';
+import { Enter, EASE, useCountUp, useReduced } from '@/ui/motion';
+import { T } from '@/ui/T';
+import { colors, radius } from '@/ui/theme';
+
+import { countingText, fillOf, rateOf } from './boardText';
+
+const LOOKS = {
+  strong: { track: 'rgba(255,255,255,0.1)', fill: colors.white },
+  faint: { track: 'rgba(255,255,255,0.1)', fill: 'rgba(255,255,255,0.45)' },
+  inverted: { track: 'rgba(6,6,6,0.12)', fill: '#060606' },
+} as const;
+
+type BarLook = keyof typeof LOOKS;
+
+/** A thin bar filled to `value` (0..1), running there after `delay`. */
+function LookBar({ value, delay, look }: { value: number; delay: number; look: BarLook }) {
+  const reduced = useReduced();
+  const target = fillOf(value);
+  const fill = useSharedValue(reduced ? target : 0);
+  useEffect(() => {
+    // From wherever the fill stands now, so a changed value runs on rather than restarting.
+    fill.value = reduced
+      ? target
+      : withDelay(delay, withTiming(target, { duration: 900, easing: EASE }));
+  }, [target, delay, reduced, fill]);
+  const width = useAnimatedStyle(() => ({ width: `${fill.value * 100}%` }));
+  return (
+    <View
+      style={[s.track, { backgroundColor: LOOKS[look].track }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(target * 100) }}
+    >
+      <Animated.View
+        testID="bar-fill"
+        style={[s.fill, { backgroundColor: LOOKS[look].fill }, width]}
+      />
+    </View>
+  );
+}
+
+/** The strong or the faint bar. */
+export const Bar = ({
+  value,
+  delay,
+  faint = false,
+}: {
+  value: number;
+  delay: number;
+  faint?: boolean;
+}) => <LookBar value={value} delay={delay} look={faint ? 'faint' : 'strong'} />;
+
+/** The bar on the white card of place 1. */
+export const BarInverse = ({ value, delay }: { value: number; delay: number }) => (
+  <LookBar value={value} delay={delay} look="inverted" />
+);
+
+/** A ranked model: place, name, maker and rounds, and the share of rounds it fooled. */
+export function Rank({ entry, position }: { entry: BoardModel; position: number }) {
+  const first = position === 0;
+  const rate = rateOf(entry.rate);
+  const pct = useCountUp(rate * 100, 1000);
+  const delay = 200 + position * 90;
+  return (
+    <Enter index={2 + position} step={70}>
+      <View style={[s.rank, first && s.rankFirst]} testID={`rank-${position + 1}`}>
+        <View style={s.rankTop}>
+          <T variant="mono" tone={first ? 'inverse' : 'tertiary'} style={s.place}>
+            {position + 1}
+          </T>
+          <View style={s.rankName}>
+            <T variant="h2" tone={first ? 'inverse' : 'primary'} numberOfLines={1}>
+              {entry.model}
+            </T>
+            <T variant="tiny" tone={first ? 'inverse2' : 'tertiary'}>
+              {`${entry.earn} · ${entry.rounds} rounds`}
+            </T>
+          </View>
+          <T variant="num" tone={first ? 'inverse' : 'primary'} style={s.pct}>
+            {`${Math.round(pct)}%`}
+          </T>
+        </View>
+        <View style={s.rankBar}>
+          {first ? <BarInverse value={rate} delay={delay} /> : <Bar value={rate} delay={delay} />}
+        </View>
+      </View>
+    </Enter>
+  );
+}
+
+/** A model still short of the minimum, with its progress toward it. */
+export function Counting({
+  entry,
+  position,
+  min,
+  last,
+}: {
+  entry: BoardCounting;
+  position: number;
+  min: number;
+  last: boolean;
+}) {
+  return (
+    <View style={[s.counting, !last && s.separated]}>
+      <View style={s.countingTop}>
+        <T variant="small" numberOfLines={1} style={s.countingName}>
+          {entry.model}
+        </T>
+        <T variant="mono" tone="tertiary" style={s.count}>
+          {countingText(entry.rounds, min)}
+        </T>
+      </View>
+      <Bar value={min > 0 ? entry.rounds / min : 1} delay={300 + position * 70} faint />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: 4, borderRadius: 2 },
+  rank: {
+    borderRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.lineStrong,
+    backgroundColor: colors.card,
+    padding: 16,
+  },
+  rankFirst: { backgroundColor: colors.white, borderColor: colors.white },
+  rankTop: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  place: { width: 22 },
+  rankName: { flex: 1 },
+  pct: { fontSize: 24, lineHeight: 28 },
+  rankBar: { marginTop: 10 },
+  counting: { paddingVertical: 10 },
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  countingTop: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  countingName: { flex: 1, marginRight: 10 },
+  count: { fontSize: 12 },
+});
