@@ -5,7 +5,13 @@ const expoConfig = require('eslint-config-expo/flat');
 const domains = ['game', 'account', 'wallet', 'settings'];
 // Leaf modules that the lower layers may still use: pure, or free of the layers above.
 const uiMayUse = ['settings/store.ts', 'game/haptics.ts', 'backend/texts.ts'];
-const backendMayUse = ['settings/store.ts'];
+// The query layer caches what the pure market modules load; they import nothing of the app.
+const backendMayUse = [
+  'settings/store.ts',
+  'wallet/market.ts',
+  'wallet/series.ts',
+  'wallet/format.ts',
+];
 // `except` of the rule is relative to `from`: keep only the leaves inside that folder.
 const below = (target, from, leaves = []) => ({
   target: `./${target}`,
