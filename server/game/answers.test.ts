@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { appClient } from '../local/testing';
+
 import { setUpGameStack } from './gameStack';
 import {
   aiSide,
@@ -170,6 +172,8 @@ describe('realness_board', () => {
       ['Meta AI Imagine', 'Meta AI', 0, 5],
     ]);
     expect(board.counting).toEqual([]);
+    // Anyone may read it, signed in or not.
+    expect(await call(appClient(stack()), 'realness_board')).toEqual(board);
   });
 
   it('lists models under the minimum as still counting', async () => {

@@ -184,7 +184,7 @@ describe('who may call what', () => {
     ['import_pairs', false, false],
     ['login_email', true, true],
     ['me', false, true],
-    ['realness_board', false, true],
+    ['realness_board', true, true],
     ['register_device', false, true],
     ['set_other_token', false, true],
     ['set_profile', false, true],

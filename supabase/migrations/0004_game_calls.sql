@@ -515,7 +515,6 @@ end $$;
 create function public.realness_board() returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 declare
-  v_uid uuid := game.caller();
   v_min integer := (game.rules()).board_min_rounds;
   v_today date := (select t.day from game.today() t);
   v_from date;
@@ -586,7 +585,9 @@ revoke all on function
   public.delete_account()
 from public, anon, authenticated;
 
-grant execute on function public.username_problem(text), public.login_email(text)
+-- The board is open with or without a session: it shows retired days only.
+grant execute on function public.username_problem(text), public.login_email(text),
+  public.realness_board()
   to anon, authenticated;
 grant execute on function
   public.me(), public.set_username(text), public.set_profile(text, boolean),

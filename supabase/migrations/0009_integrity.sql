@@ -13,9 +13,6 @@ alter table public.rules
   add column probed_hold_share numeric not null default 0.5
     check (probed_hold_share >= 0 and probed_hold_share <= 1);
 
--- Looking a pair up in every set, for the fresh-pair test of each new day.
-create index set_pairs_pair on public.set_pairs (pair_id);
-
 -- A pair never put in a set nor dealt in a round: nobody has seen it, nor its answer.
 create function game.fresh_pair(p_pair uuid) returns boolean
 language sql stable set search_path = '' as $$
