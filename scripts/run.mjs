@@ -259,6 +259,7 @@ async function e2e() {
           E2E_EMAIL_DOMAIN: EMAIL_DOMAIN,
           E2E_RPC_URL: stack.rpcUrl ?? '',
           E2E_CHAIN_ID: stack.chainId ?? '',
+          E2E_CHAIN: stack.rpcUrl ? '1' : '',
         },
       );
     } finally {
