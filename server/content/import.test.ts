@@ -264,6 +264,6 @@ describe('the pair import', () => {
     const { error } = await appClient(stack).rpc('import_pairs', {
       p_pairs: [{ model: MODEL, real_path: 'aaaaaaaaaa.jpg', ai_path: 'bbbbbbbbbb.jpg' }],
     });
-    expect(error?.message).toMatch(/permission denied/);
+    expect(error?.message).toMatch(/^not_allowed/);
   });
 });
