@@ -120,6 +120,15 @@ test.describe('setup', () => {
     // signed up in this browser, so the history holds the welcome and the form behind the step
     await page.goto(env.appUrl);
     await page.getByRole('button', { name: 'Get started' }).click(FIRST_LOAD);
+    // the form's tabs say on the page which one is selected
+    await expect(page.getByRole('tab', { name: 'New account' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('tab', { name: 'Sign in' })).toHaveAttribute(
+      'aria-selected',
+      'false',
+    );
     await page.getByPlaceholder('username').fill(uniqueName('back'));
     await expect(page.getByText('Available', { exact: true })).toBeVisible();
     await page.getByPlaceholder('Choose a password').fill('pale-Orchid-83-river');

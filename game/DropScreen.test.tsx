@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Me } from '@/backend/contract';
+import type { Maker, Me } from '@/backend/contract';
 import { answerRound, ownDrop, startRound } from '@/backend/game';
 import DropScreen from '@/app/drop/[id]';
+import { makeRound } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 
 const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
@@ -32,19 +33,7 @@ const record = (nextIdx: number | null, dropId = 'd1') => ({
   drop: { id: dropId, finished: false, next_idx: nextIdx },
   rules: { pairs_per_drop: 10, ring_ms: 6000 },
 });
-const round = (
-  idx: number,
-  maker = { slug: 'google', spot: 'Gemini', earn: 'Gemini', pays: 'GOOGL' },
-) => ({
-  round: `r${idx}`,
-  idx,
-  of: 10,
-  elapsed_ms: 0,
-  ring_ms: 6000,
-  a: `${idx}a.jpg`,
-  b: `${idx}b.jpg`,
-  maker,
-});
+const round = (idx: number, maker?: Maker) => makeRound(idx, maker ? { maker } : {});
 
 async function pressStart(label: RegExp, result: unknown) {
   (startRound as jest.Mock).mockResolvedValueOnce(result);

@@ -5,7 +5,8 @@ import Result from '@/app/result/[id]';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
 import { play } from '@/game/sounds';
-import { makeMe } from '@/test/fixtures';
+import type { DropResult } from '@/backend/contract';
+import { makeMe, makeResult } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
@@ -29,21 +30,7 @@ const me = (canStart: boolean) =>
     rules: { pass_mark: 7, cents_per_catch: 3, streak_length: 7 },
     profile: { username: 'mara' },
   });
-const result = (over: Record<string, unknown> = {}) => ({
-  day: '2026-12-23',
-  eye: '8/10',
-  catches: 8,
-  of: 10,
-  passed: true,
-  streak: 2,
-  answers_at: '2026-12-23T22:00:00Z',
-  by_maker: [
-    { slug: 'google', earn: 'Gemini', spot: 'Gemini', rounds: 4, caught: 2, pays: 'GOOGL' },
-    { slug: 'openai', earn: 'ChatGPT', spot: 'GPT', rounds: 6, caught: 0, pays: 'MSFT' },
-  ],
-  payouts: [{ ticker: 'GOOGL', cents: 6, status: 'queued', hold_reasons: null }],
-  ...over,
-});
+const result = (over: Partial<DropResult> = {}) => makeResult(over);
 
 const refresh = jest.fn(async () => null);
 const mockRouter = router;

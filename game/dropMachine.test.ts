@@ -1,4 +1,5 @@
 import type { Maker, RoundToPlay } from '@/backend/contract';
+import { makeRound } from '@/test/fixtures';
 
 import {
   dropStep,
@@ -13,17 +14,7 @@ import {
   type DropState,
 } from './dropMachine';
 
-const round = (idx: number, of = 10): RoundToPlay =>
-  ({
-    round: `r${idx}`,
-    idx,
-    of,
-    elapsed_ms: 0,
-    ring_ms: 6000,
-    a: 'a.jpg',
-    b: 'b.jpg',
-    maker: { slug: 'google', spot: 'Gemini', earn: 'Gemini', pays: 'GOOGL' },
-  }) as RoundToPlay;
+const round = (idx: number, of = 10): RoundToPlay => makeRound(idx, { of });
 
 const run = (events: DropEvent[], from: DropState = initialDrop(1)) =>
   events.reduce(dropStep, from);

@@ -1,4 +1,12 @@
-import type { Me, Profile, Rules, TodayState } from '@/backend/contract';
+import type {
+  DropResult,
+  Maker,
+  Me,
+  Profile,
+  RoundToPlay,
+  Rules,
+  TodayState,
+} from '@/backend/contract';
 
 /** Changes to a player record; `today`, `rules` and `profile` take only the fields that differ. */
 export type MeChanges = Partial<Omit<Me, 'today' | 'rules' | 'profile'>> & {
@@ -68,4 +76,40 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+const GEMINI: Maker = { slug: 'google', spot: 'Gemini', earn: 'Gemini', pays: 'GOOGL' };
+
+/** Round `idx` of a ten-round drop as start_round deals it, with Gemini's fake and no time spent. */
+export function makeRound(idx: number, changes: Partial<RoundToPlay> = {}): RoundToPlay {
+  return {
+    round: `r${idx}`,
+    idx,
+    of: 10,
+    elapsed_ms: 0,
+    ring_ms: 6000,
+    a: `${idx}a.jpg`,
+    b: `${idx}b.jpg`,
+    maker: GEMINI,
+    ...changes,
+  };
+}
+
+/** A passing drop's result: 8 of 10, two makers, one queued payout. */
+export function makeResult(changes: Partial<DropResult> = {}): DropResult {
+  return {
+    day: '2026-12-23',
+    eye: '8/10',
+    catches: 8,
+    of: 10,
+    passed: true,
+    streak: 2,
+    answers_at: '2026-12-23T22:00:00Z',
+    by_maker: [
+      { slug: 'google', earn: 'Gemini', spot: 'Gemini', rounds: 4, caught: 2, pays: 'GOOGL' },
+      { slug: 'openai', earn: 'ChatGPT', spot: 'GPT', rounds: 6, caught: 0, pays: 'MSFT' },
+    ],
+    payouts: [{ ticker: 'GOOGL', cents: 6, status: 'queued', hold_reasons: null }],
+    ...changes,
+  };
 }
