@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -172,48 +173,36 @@ export async function perCall(label: string, databaseUrl?: string): Promise<Row[
 
 type Load = { calls: number; errors: number; seconds: number; byCall: Map<string, number[]> };
 
-/** Every player plays one whole drop at once: start_drop, ten rounds, the result. */
-async function playAll(list: Player[], tag: string): Promise<Load> {
-  const byCall = new Map<string, number[]>();
-  let calls = 0;
-  let errors = 0;
-  const firstErrors: string[] = [];
-  const timed = async (client: SupabaseClient, fn: string, args: Record<string, unknown>) => {
-    const t = performance.now();
-    const { data, error } = await client.rpc(fn, args);
-    const took = performance.now() - t;
-    calls++;
-    if (error) {
-      errors++;
-      if (firstErrors.length < 3) firstErrors.push(`${fn}: ${error.message}`);
-      return null;
-    }
-    (byCall.get(fn) ?? byCall.set(fn, []).get(fn)!).push(took);
-    return data;
-  };
-  const started = performance.now();
-  await Promise.all(
-    list.map(async (p, i) => {
-      const drop = await timed(p.client, 'start_drop', {
-        p_device: `bench-${tag}-${i}`,
-        p_platform: 'web',
-      });
-      if (!drop) return;
-      for (let r = 0; r < 12; r++) {
-        const round = await timed(p.client, 'start_round', { p_drop: drop });
-        if (!round || round.done) break;
-        const answer = await timed(p.client, 'answer_round', {
-          p_round: round.round,
-          p_pick: 'a',
-        });
-        if (!answer || answer.finished) break;
-      }
-      await timed(p.client, 'drop_result', { p_drop: drop });
-    }),
+/**
+ * Every player plays one whole drop at once (start_drop, ten rounds, the result) from a worker
+ * thread, so that making the load does not share the gateway's event loop.
+ */
+async function playAll(stack: LocalStack, list: Player[], tag: string): Promise<Load> {
+  const tokens = await Promise.all(
+    list.map(async (p) => (await p.client.auth.getSession()).data.session!.access_token),
   );
-  const seconds = (performance.now() - started) / 1000;
-  if (firstErrors.length) console.error(`  errors (${tag}): ${firstErrors.join('; ')}`);
-  return { calls, errors, seconds, byCall };
+  const worker = new Worker(join(REPO_ROOT, 'bench', 'lib', 'play-worker.mjs'), {
+    workerData: { url: stack.url, anonKey: stack.anonKey, tokens, tag },
+    execArgv: [],
+  });
+  const out = await new Promise<{
+    calls: number;
+    errors: number;
+    firstErrors: string[];
+    seconds: number;
+    byCall: Record<string, number[]>;
+  }>((res, rej) => {
+    worker.once('message', res);
+    worker.once('error', rej);
+  });
+  await worker.terminate();
+  if (out.firstErrors.length) console.error(`  errors (${tag}): ${out.firstErrors.join('; ')}`);
+  return {
+    calls: out.calls,
+    errors: out.errors,
+    seconds: out.seconds,
+    byCall: new Map(Object.entries(out.byCall)),
+  };
 }
 
 function loadRow(world: string, n: number, load: Load): Row {
@@ -309,7 +298,7 @@ export async function crowd(cluster: Cluster, seeded: boolean): Promise<Row[]> {
     }
     for (const n of [200, 1000]) {
       const list = await players(stack, n);
-      rows.push(loadRow(world, n, await playAll(list, `${seeded ? 's' : 'e'}${n}`)));
+      rows.push(loadRow(world, n, await playAll(stack, list, `${seeded ? 's' : 'e'}${n}`)));
     }
   } finally {
     await stack.close();
