@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { explain } from '@/backend/game';
@@ -36,13 +36,20 @@ export default function PickToken() {
   const current = me?.profile.other_token ?? null;
   const instead = current ? otherPaysText(current, me?.profile.other_pays) : null;
 
+  // Rows stay pressable while saving; only the last choice leads back, so two quick presses
+  // cannot go back twice.
+  const latest = useRef<string | null>(null);
+
   const choose = async (ticker: string) => {
+    latest.current = ticker;
     setSaving(ticker);
     setError(null);
     try {
       await setOther.mutateAsync([ticker]);
       haptic.success();
       await refresh();
+      if (latest.current !== ticker) return;
+      latest.current = null;
       if (router.canGoBack()) router.back();
       else router.replace('/');
     } catch (e) {

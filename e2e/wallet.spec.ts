@@ -159,3 +159,32 @@ test('a sent payout opens its transaction on the explorer', async ({ page, conte
   await row.click();
   expect((await popup).url()).toMatch(new RegExp(`/tx/${sent!.tx_hash}$`));
 });
+
+test('a wallet made in the browser keeps its words on screen until saved, and shows them again after asking', async ({
+  page,
+}) => {
+  const player = await setUpPlayer('made');
+  await openSignedIn(page, player, '/wallet');
+  await page
+    .getByRole('button', { name: /Create a wallet on this phone/ })
+    .click({ timeout: 60_000 });
+  const words = page.getByTestId('recovery-word');
+  await expect(words).toHaveCount(12, { timeout: 30_000 });
+  const made = await words.allInnerTexts();
+  await expect(shown(page, 'ON THIS PHONE')).toBeVisible();
+  const { data: me } = await player.client.rpc('me');
+  expect(me.profile.wallet_kind).toBe('created');
+  await expect(shown(page, me.profile.payout_address)).toBeVisible();
+  // The words stay through the record's reload until the player says they are saved.
+  await expect(words).toHaveCount(12);
+  await page.getByRole('button', { name: "I've saved them" }).click();
+  await expect(words).toHaveCount(0);
+
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toContain('Show recovery words?');
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: /Show recovery words/ }).click();
+  await expect(words).toHaveCount(12);
+  expect(await words.allInnerTexts()).toEqual(made);
+});

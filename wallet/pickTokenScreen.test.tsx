@@ -115,6 +115,23 @@ describe('PickToken', () => {
     expect(refreshed).toBeLessThan(router().back.mock.invocationCallOrder[0]);
   });
 
+  test('two quick choices save both and go back once, after the last', async () => {
+    const first = deferred<null>();
+    const second = deferred<null>();
+    save.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await show({ other_token: 'NVDA' });
+    fireEvent.press(screen.getByRole('button', { name: 'AMD · AMD Inc.' }));
+    fireEvent.press(screen.getByRole('button', { name: 'VST · VST Inc.' }));
+    await settle();
+    expect(save.mock.calls).toEqual([['AMD'], ['VST']]);
+    first.resolve(null);
+    await settle();
+    expect(router().back).not.toHaveBeenCalled();
+    second.resolve(null);
+    await settle();
+    expect(router().back).toHaveBeenCalledTimes(1);
+  });
+
   test('a refused choice says why and stays on the list', async () => {
     save.mockRejectedValueOnce(new GameError('network: Failed to fetch'));
     await show({ other_token: 'NVDA' });
