@@ -136,6 +136,15 @@ describe('ChangePassword', () => {
     else expect(router().replace).toHaveBeenCalledWith('/');
   });
 
+  it('sends nothing for a session without a sign-in address', async () => {
+    renderScreen(<ChangePassword />, {
+      session: { user: { id: 'user-1' }, access_token: 't' } as unknown as SessionValue['session'],
+    });
+    fill('old-password', 'pale-Orchid-83');
+    await save();
+    expect(auth.signInWithPassword).not.toHaveBeenCalled();
+  });
+
   it('sends once while a change is under way', async () => {
     let finish!: (v: unknown) => void;
     auth.signInWithPassword.mockReturnValue(new Promise((r) => (finish = r)));
