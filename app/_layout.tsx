@@ -18,6 +18,7 @@ import { meKey } from '@/backend/queries/me';
 import { SessionProvider, useSession } from '@/backend/session';
 import { gateView, openGroups } from '@/shell/gate';
 import { routeOptions, stackOptions } from '@/shell/routes';
+import { setUpNotifications } from '@/settings/reminder';
 import { ConfirmHost, ToastHost } from '@/ui/dialogs';
 import { useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
@@ -26,6 +27,8 @@ import { Failure, Loading, Screen } from '@/ui/widgets';
 
 // The gate hides the splash once fonts and session are known; it must not go by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// A reminder that arrives while the app is open still shows.
+setUpNotifications();
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts({

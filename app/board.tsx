@@ -26,6 +26,7 @@ export default function BoardScreen() {
       <Loaded
         query={query}
         form="card"
+        retry={false}
         placeholder={
           <View style={s.skeletons} testID="board-loading">
             {[0, 1, 2, 3].map((i) => (

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { dayLabel } from '@/backend/clock';
 import { useAnswersQuery } from '@/backend/queries/answers';
 import { AnswerRow } from '@/game/AnswerRow';
+import { FairnessLine } from '@/game/FairnessLine';
 import { answersSummary } from '@/game/answersText';
 import { Enter } from '@/ui/motion';
 import { T } from '@/ui/T';
@@ -25,7 +26,7 @@ export default function AnswersScreen() {
         back
         right={record && day ? dayLabel(day).toUpperCase() : undefined}
       />
-      <Loaded query={query}>
+      <Loaded query={query} retry={false}>
         {(data) => (
           <>
             {data.rounds.length === 0 ? (
@@ -52,7 +53,7 @@ export default function AnswersScreen() {
                 </View>
               </>
             )}
-            {/* The day's fairness line goes here, under the answers. */}
+            <FairnessLine day={day} rounds={data.rounds} />
           </>
         )}
       </Loaded>

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
-import { useCardResultQuery } from '@/backend/queries/card';
+import { useDropResult } from '@/backend/queries/result';
 import { useSession } from '@/backend/session';
 import { captureCard, shareImage } from '@/game/cardShot';
 import { ScoreCardView } from '@/game/ScoreCardView';
@@ -14,7 +14,7 @@ export default function ScoreCard() {
   const id = String(rawId ?? '');
   const router = useRouter();
   const { me } = useSession();
-  const query = useCardResultQuery(id);
+  const query = useDropResult(id);
   const card = useRef<View>(null);
   const busy = useRef(false);
   const [sharing, setSharing] = useState(false);

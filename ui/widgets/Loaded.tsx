@@ -23,6 +23,8 @@ export type LoadedProps<T> = {
   form?: 'screen' | 'card';
   /** Drawn while the first load runs, instead of the spinner (placeholders of the content). */
   placeholder?: ReactNode;
+  /** False where the player goes back instead of trying again. */
+  retry?: boolean;
   children: (data: T) => ReactNode;
 };
 
@@ -30,13 +32,19 @@ export type LoadedProps<T> = {
  * The three looks of anything loaded: the loading look, the failure look (the one sentence
  * with a retry) and the content. Data once loaded stays on screen through a later failure.
  */
-export function Loaded<T>({ query, form = 'screen', placeholder, children }: LoadedProps<T>) {
+export function Loaded<T>({
+  query,
+  form = 'screen',
+  placeholder,
+  retry = true,
+  children,
+}: LoadedProps<T>) {
   if (query.data !== undefined) return <>{children(query.data)}</>;
   if (query.error != null) {
     return (
       <Failure
         error={query.error}
-        onRetry={query.refetch}
+        onRetry={retry ? query.refetch : undefined}
         form={form}
         retrying={!!query.isRefetching}
       />
