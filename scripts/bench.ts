@@ -57,8 +57,12 @@ async function main() {
     const started = Date.now();
     console.error(`▶ ${f}`);
     try {
-      const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: Bench };
-      const run = typeof mod.default === 'function' ? mod.default : null;
+      // Loaded through tsx as CommonJS, a module's default export can arrive one level deeper.
+      const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
+        default?: Bench | { default?: Bench };
+      };
+      const found = typeof mod.default === 'function' ? mod.default : mod.default?.default;
+      const run = typeof found === 'function' ? found : null;
       if (!run) throw new Error('it has no default export to run');
       tables.push(...(await run()));
       console.error(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
