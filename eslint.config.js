@@ -35,6 +35,13 @@ const importDirection = [
   ),
   below('backend', 'ui'),
   below('ui', 'backend', ['backend/texts.ts']),
+  // Sign-up, sign-in and password calls live in backend/auth.ts; nothing above backend/ holds
+  // the raw client.
+  ...['app', ...domains, 'shell'].map((target) => ({
+    target: `./${target}`,
+    from: './backend/client.ts',
+    message: `${target}/ must not import backend/client: call backend/auth or backend/game instead.`,
+  })),
   // Between the domain folders only pure modules: game/ uses wallet/format for its amounts.
   ...domains.flatMap((target) =>
     domains

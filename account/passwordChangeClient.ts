@@ -1,19 +1,10 @@
-import { supabase } from '@/backend/client';
+import { signInWithPassword, updatePassword } from '@/backend/auth';
 
 import { changePassword, type PasswordChangeDeps } from './passwordChange';
 
 // Both calls go through the app's one client, so the fresh session of the re-sign-in is the one
 // that sets the new password and the one that stays signed in.
-const deps: PasswordChangeDeps = {
-  signInWithPassword: async (email, password) => {
-    const { error } = await supabase.auth.signInWithPassword({ email, password });
-    return { error };
-  },
-  updatePassword: async (password) => {
-    const { error } = await supabase.auth.updateUser({ password });
-    return { error };
-  },
-};
+const deps: PasswordChangeDeps = { signInWithPassword, updatePassword };
 
 /** Changes the signed-in account's password; answers the failure sentence, or null. */
 export const submitPasswordChange = (email: string, current: string, next: string) =>

@@ -58,6 +58,19 @@ describe('the import direction', () => {
       use('@/wallet/PhraseView', 'PhraseView'),
       'paths',
     ],
+    [
+      'an account part holds the raw client',
+      'account/probe.ts',
+      use('@/backend/client', 'supabase'),
+      'paths',
+    ],
+    [
+      'a screen holds the raw client',
+      'app/probe.tsx',
+      use('../backend/client', 'supabase'),
+      'paths',
+    ],
+    ['an account part signs in', 'account/probe.ts', use('@/backend/auth', 'signOut'), null],
     ['a pure module uses react-native', 'wallet/format.ts', use('react-native', 'View'), 'imports'],
     ['a pure module uses the client', 'backend/texts.ts', use('./client', 'supabase'), 'imports'],
   ];
