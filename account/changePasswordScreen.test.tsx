@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { PASSWORD_TOO_LONG } from '@/account/strength';
 import ChangePassword from '@/app/set-password';
 import { supabase } from '@/backend/client';
 import type { SessionValue } from '@/backend/session';
@@ -134,6 +135,19 @@ describe('ChangePassword', () => {
     expect(toast).toHaveBeenCalledWith('Password changed');
     if (way === 'back') expect(router().back).toHaveBeenCalled();
     else expect(router().replace).toHaveBeenCalledWith('/');
+  });
+
+  it('says a new password over 72 bytes is too long without sending it', async () => {
+    show();
+    // 25 characters, 75 bytes: long enough for the button, too long for the backend.
+    fill('old-password', '€'.repeat(25));
+    expect(button()).toBeEnabled();
+    await save();
+    expect(auth.signInWithPassword).not.toHaveBeenCalled();
+    expect(auth.updateUser).not.toHaveBeenCalled();
+    expect(await screen.findByRole('alert')).toHaveTextContent(PASSWORD_TOO_LONG);
+    expect(haptic.error).toHaveBeenCalledTimes(1);
+    expect(screen.getByPlaceholderText('New password').props.value).toBe('€'.repeat(25));
   });
 
   it('sends nothing for a session without a sign-in address', async () => {

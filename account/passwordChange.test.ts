@@ -8,6 +8,7 @@ import {
   updateFailureText,
   WEAK_PASSWORD,
 } from './passwordChange';
+import { PASSWORD_TOO_LONG } from './strength';
 
 describe('saveAllowed', () => {
   it.each([
@@ -37,6 +38,10 @@ describe('updateFailureText', () => {
     [{ code: 'weak_password', message: '' }, WEAK_PASSWORD],
     [{ message: 'Password should be At Least 8 characters.' }, WEAK_PASSWORD],
     [{ code: 'same_password', message: 'at least' }, SAME_PASSWORD],
+    [
+      { code: 'validation_failed', message: 'Password cannot be longer than 72 characters' },
+      PASSWORD_TOO_LONG,
+    ],
     [{ code: 'unexpected_failure', message: 'boom' }, NOT_SAVED],
     [{}, NOT_SAVED],
   ])('%j → %s', (error, text) => expect(updateFailureText(error)).toBe(text));
@@ -69,6 +74,18 @@ describe('changePassword', () => {
     const d = deps(signIn);
     await expect(changePassword(d, 'a@x.test', 'nope', 'new-pass-1')).resolves.toBe(NOT_CURRENT);
     expect(d.updatePassword).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['73 plain letters', 'a'.repeat(73), PASSWORD_TOO_LONG],
+    ['25 signs of three bytes', '€'.repeat(25), PASSWORD_TOO_LONG],
+    ['72 plain letters', 'a'.repeat(72), null],
+    ['18 emoji', '🙂'.repeat(18), null],
+  ])('counts the new password in bytes before asking: %s', async (_n, next, sentence) => {
+    const d = deps({ error: null });
+    await expect(changePassword(d, 'a@x.test', 'old-pass', next)).resolves.toBe(sentence);
+    expect(d.signInWithPassword).toHaveBeenCalledTimes(sentence ? 0 : 1);
+    expect(d.updatePassword).toHaveBeenCalledTimes(sentence ? 0 : 1);
   });
 
   it('maps a refused or failing update to its sentence', async () => {

@@ -1,5 +1,6 @@
 // Changing the password of an account without e-mail: the current password is proven by
 // signing in with it again, then the new one is set (which signs out every other session).
+import { PASSWORD_TOO_LONG, passwordTooLong } from './strength';
 
 /** An auth service error as the sentences read it. */
 export type AuthProblem = { code?: string | null; message?: string | null } | null | undefined;
@@ -28,6 +29,7 @@ export const repeatDiffers = ({ next, repeat }: PasswordForm) => repeat !== '' &
 export function updateFailureText(error: NonNullable<AuthProblem>): string {
   const code = (error.code ?? '').toLowerCase();
   const message = (error.message ?? '').toLowerCase();
+  if (message.includes('longer than 72')) return PASSWORD_TOO_LONG;
   if (code === 'same_password' || message.includes('different')) return SAME_PASSWORD;
   if (code === 'weak_password' || message.includes('at least')) return WEAK_PASSWORD;
   return NOT_SAVED;
@@ -40,6 +42,8 @@ export async function changePassword(
   current: string,
   next: string,
 ): Promise<string | null> {
+  // Said before asking: the backend's refusal would otherwise read as a generic failure.
+  if (passwordTooLong(next)) return PASSWORD_TOO_LONG;
   try {
     const { error } = await deps.signInWithPassword(email, current);
     if (error) return NOT_CURRENT;

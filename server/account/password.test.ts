@@ -7,7 +7,9 @@ import {
   SAME_PASSWORD,
   WEAK_PASSWORD,
   type PasswordChangeDeps,
+  updateFailureText,
 } from '@/account/passwordChange';
+import { PASSWORD_TOO_LONG } from '@/account/strength';
 
 import type { LocalStack } from '../local';
 import { appClient, signedUpClient, startTestStack } from '../local/testing';
@@ -43,6 +45,14 @@ describe('changing the password through the gateway', () => {
     await expect(changePassword(depsOf(client), email, password, next(password))).resolves.toBe(
       sentence,
     );
+    expect((await signIn(email, password)).error).toBeNull();
+  });
+
+  it('reads the backend’s own refusal of a password over 72 bytes as too long', async () => {
+    const { client, email, password } = await signedUpClient(stack);
+    const { error } = await client.auth.updateUser({ password: '€'.repeat(25) });
+    expect(error).not.toBeNull();
+    expect(updateFailureText(error!)).toBe(PASSWORD_TOO_LONG);
     expect((await signIn(email, password)).error).toBeNull();
   });
 
