@@ -182,10 +182,16 @@ describe('table queries', () => {
     },
   );
 
-  it('myPayouts reads the columns of the contract, newest first', async () => {
+  it('myPayouts reads the columns of the contract, newest first, each day a calendar day', async () => {
     const row = { id: 'p1', ticker: 'GOOGL', status: 'queued', wait_reason: 'gas' };
-    reply([row]);
-    await expect(myPayouts(200)).resolves.toEqual([row]);
+    reply([
+      { ...row, day: '2026-12-22T00:00:00+00:00' },
+      { ...row, id: 'p0', day: '2026-12-21' },
+    ]);
+    await expect(myPayouts(200)).resolves.toEqual([
+      { ...row, day: '2026-12-22' },
+      { ...row, id: 'p0', day: '2026-12-21' },
+    ]);
     expect(mockClient.query).toContainEqual([
       'select',
       'id, ticker, day, cents, status, wait_reason, tx_hash, created_at, sent_at',

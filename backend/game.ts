@@ -83,7 +83,7 @@ export async function myDrops(limit = 30): Promise<DropRow[]> {
   return ((data ?? []) as DropRow[]).map((row) => ({ ...row, day: String(row.day).slice(0, 10) }));
 }
 
-/** The player's payouts, newest first. */
+/** The player's payouts, newest first; `day` always a calendar day. */
 export async function myPayouts(limit = 100): Promise<PayoutRow[]> {
   const { data, error, status } = await supabase
     .from('payouts')
@@ -91,7 +91,10 @@ export async function myPayouts(limit = 100): Promise<PayoutRow[]> {
     .order('created_at', { ascending: false })
     .limit(limit);
   if (error) throw failure(error, status);
-  return (data ?? []) as PayoutRow[];
+  return ((data ?? []) as PayoutRow[]).map((row) => ({
+    ...row,
+    day: String(row.day).slice(0, 10),
+  }));
 }
 
 /** The codes of the countries where the game cannot be offered. */
