@@ -155,12 +155,14 @@ export default function WalletScreen() {
                 kind="line"
                 title={copied ? 'Copied' : 'Copy'}
                 onPress={() => void copy()}
+                height={44}
                 style={look.half}
               />
               <Button
                 kind="line"
                 title="Explorer"
                 onPress={() => openAddress(payout)}
+                height={44}
                 style={look.half}
               />
             </View>

@@ -42,7 +42,24 @@ function frameOpacity() {
   return Math.min(...opacities);
 }
 
+/** The height of the frame around a button's title. */
+function frameHeight(title: string) {
+  for (let node = screen.getByText(title).parent; node; node = node.parent) {
+    const height = StyleSheet.flatten(node.props.style)?.height;
+    if (typeof height === 'number') return height;
+  }
+  return undefined;
+}
+
 describe('Button', () => {
+  it.each([
+    ['54 high by default', undefined, 54],
+    ['as high as asked', 44, 44],
+  ])('is %s', (_, height, expected) => {
+    render(<Button title="Copy" kind="line" height={height} />);
+    expect(frameHeight('Copy')).toBe(expected);
+  });
+
   it('gives the tap cue, then runs its action', () => {
     const events = journal();
     render(<Button title="Start a drop" onPress={() => events.push('press')} />);

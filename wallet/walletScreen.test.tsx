@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
+import { StyleSheet } from 'react-native';
 
 import WalletScreen from '@/app/wallet';
 import { GameError, setWallet } from '@/backend/game';
@@ -126,6 +127,14 @@ describe('WalletScreen', () => {
     await show(OWN, 'linked');
     expect(screen.getByText('YOUR OWN')).toBeTruthy();
     expect(screen.getByText(OWN)).toBeTruthy();
+    // The pair in the card is the small button size, not the 54 of a footer button.
+    for (const title of ['Copy', 'Explorer']) {
+      let node = screen.getByText(title).parent;
+      while (node && typeof StyleSheet.flatten(node.props.style)?.height !== 'number') {
+        node = node.parent;
+      }
+      expect(StyleSheet.flatten(node?.props.style)?.height).toBe(44);
+    }
     await press('Copy');
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(OWN);
     expect(toast).toHaveBeenCalledWith('Address copied');

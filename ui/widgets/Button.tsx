@@ -17,6 +17,8 @@ export type ButtonProps = {
   disabled?: boolean;
   loading?: boolean;
   icon?: ReactElement;
+  /** The frame's height; smaller buttons sit in pairs inside cards. */
+  height?: number;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -28,6 +30,7 @@ export function Button({
   disabled = false,
   loading = false,
   icon,
+  height = 54,
   style,
 }: ButtonProps) {
   const reduced = useReduced();
@@ -70,7 +73,7 @@ export function Button({
       accessibilityState={{ disabled: inert, busy: loading }}
       style={style}
     >
-      <Animated.View style={[look.frame, look[kind], dimLook]}>
+      <Animated.View style={[look.frame, { height }, look[kind], dimLook]}>
         <Animated.View style={[look.content, fadeLook]}>
           {loading ? (
             <ActivityIndicator color={ink} testID="button-spinner" />
@@ -95,7 +98,6 @@ export function Button({
 
 const look = StyleSheet.create({
   frame: {
-    height: 54,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
