@@ -19,7 +19,7 @@ import Animated, {
 
 import { haptic } from '@/game/haptics';
 import { Icon } from '@/ui/icons';
-import { EASE, PressableScale, useReduced } from '@/ui/motion';
+import { EASE, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts, radius } from '@/ui/theme';
 
@@ -154,6 +154,33 @@ function MeterStep({ on }: { on: boolean }) {
   return <Animated.View testID={on ? 'meter-on' : 'meter-off'} style={[field.bar, look]} />;
 }
 
+/** The field a wallet address is pasted into; it shakes each time `shake` changes. */
+export function AddressField({
+  value,
+  onChangeText,
+  shake,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  shake: unknown;
+}) {
+  return (
+    <Shake trigger={shake}>
+      <Field
+        mono
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="0x…"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+        accessibilityLabel="Wallet address"
+        style={field.address}
+      />
+    </Shake>
+  );
+}
+
 const field = StyleSheet.create({
   input: {
     height: 54,
@@ -165,6 +192,7 @@ const field = StyleSheet.create({
     color: colors.text,
     fontSize: 17,
   },
+  address: { fontSize: 15 },
   eye: {
     position: 'absolute',
     right: 14,

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Field } from '@/account/fields';
+import { AddressField } from '@/account/fields';
 import { useFormFailure } from '@/account/useFormFailure';
 import type { WalletKind } from '@/backend/contract';
 import { explain } from '@/backend/game';
@@ -10,7 +10,7 @@ import { useSetWallet } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { confirm, toast } from '@/ui/dialogs';
-import { Enter, Shake, Stagger } from '@/ui/motion';
+import { Enter, Stagger } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { AppBar, Button, Card, Label, Note, Row, Screen } from '@/ui/widgets';
 import { openAddress } from '@/wallet/explorer';
@@ -202,19 +202,7 @@ export default function WalletScreen() {
         </Card>
         {pasteOpen ? (
           <Enter key="paste" from="below" duration={380} style={look.gap}>
-            <Shake trigger={shake}>
-              <Field
-                mono
-                value={input}
-                onChangeText={setInput}
-                placeholder="0x…"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoFocus
-                accessibilityLabel="Wallet address"
-                style={look.field}
-              />
-            </Shake>
+            <AddressField value={input} onChangeText={setInput} shake={shake} />
             <Button
               title="Use this address"
               onPress={usePasted}
@@ -246,7 +234,6 @@ const look = StyleSheet.create({
   none: { paddingHorizontal: 4, marginBottom: 4 },
   gap: { marginTop: 12 },
   gapSmall: { marginTop: 10 },
-  field: { fontSize: 15 },
   error: { marginTop: 12, paddingHorizontal: 4 },
   note: { marginTop: 16 },
 });

@@ -6,9 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { haptic } from '@/game/haptics';
-import { Icon } from '@/ui/icons';
-import { Enter, PressableScale, useReduced } from '@/ui/motion';
+import { SettingsGear } from '@/settings/SettingsGear';
+import { Enter, useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, space } from '@/ui/theme';
 import { Button } from '@/ui/widgets';
@@ -78,18 +77,7 @@ export default function Welcome() {
       </Enter>
       <SafeAreaView edges={['top', 'bottom']} style={look.front}>
         <Enter from="fade" delay={900} style={look.settings}>
-          <PressableScale
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            hitSlop={12}
-            scaleTo={0.85}
-            onPress={() => {
-              haptic.tap();
-              router.push('/settings');
-            }}
-          >
-            <Icon name="settings" size={22} color={colors.text} />
-          </PressableScale>
+          <SettingsGear hitSlop={12} />
         </Enter>
         <View style={look.copy}>
           <View style={look.headline} accessibilityRole="header">

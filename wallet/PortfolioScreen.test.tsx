@@ -27,13 +27,8 @@ jest.setTimeout(30_000);
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 // The market's reads are the outside world here: the loaders above them run for real.
 jest.mock('@/wallet/market', () => ({
-  ...jest.requireActual('@/wallet/market'),
-  getTokens: jest.fn(),
-  getPrices: jest.fn(),
-  getHistory: jest.fn(),
-  getIntraday: jest.fn(),
+  ...jest.requireActual('@/wallet/market.fakes').marketWithMockedReads(),
   getPayouts: jest.fn(),
-  balancesOf: jest.fn(),
 }));
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef12345678';

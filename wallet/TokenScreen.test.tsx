@@ -25,14 +25,9 @@ jest.setTimeout(30_000);
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/wallet/market', () => ({
-  ...jest.requireActual('@/wallet/market'),
-  getTokens: jest.fn(),
-  getPrices: jest.fn(),
-  getHistory: jest.fn(),
-  getIntraday: jest.fn(),
-  balancesOf: jest.fn(),
-}));
+jest.mock('@/wallet/market', () =>
+  jest.requireActual('@/wallet/market.fakes').marketWithMockedReads(),
+);
 
 const WEI = 10n ** 18n;
 const ADDRESS = '0x' + 'a'.repeat(40);

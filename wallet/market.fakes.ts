@@ -152,3 +152,18 @@ export function fakeToken(ticker: string, n: number, name = ticker) {
     why: `Why ${ticker}`,
   };
 }
+
+/**
+ * The market module with the reads a screen test stands in for as bare mocks, for a jest.mock
+ * factory; the loaders above them run for real.
+ */
+export function marketWithMockedReads() {
+  return {
+    ...jest.requireActual('@/wallet/market'),
+    getTokens: jest.fn(),
+    getPrices: jest.fn(),
+    getHistory: jest.fn(),
+    getIntraday: jest.fn(),
+    balancesOf: jest.fn(),
+  };
+}

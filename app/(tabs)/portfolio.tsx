@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { usePortfolioReload } from '@/backend/queries/market';
 import { useSession } from '@/backend/session';
@@ -17,6 +16,7 @@ import {
   portfolioFootnote,
 } from '@/wallet/portfolioView';
 import { RangeChips } from '@/wallet/RangeChips';
+import { ScrubScroll } from '@/wallet/ScrubScroll';
 import {
   nowPoint,
   portfolioChanges,
@@ -33,7 +33,7 @@ import { Icon } from '@/ui/icons';
 import { Enter, PressableScale, Skeleton, useCountUp } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
-import { AppBar, Button, Card, Label, Loaded, Note, Row, styles } from '@/ui/widgets';
+import { AppBar, Button, Card, Label, Loaded, Note, Row } from '@/ui/widgets';
 
 const NO_POINTS: Point[] = [];
 
@@ -62,130 +62,124 @@ export default function PortfolioTab() {
   const onShowAll = useCallback(() => setShowAll(true), []);
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScrollView
-        style={page.body}
-        contentContainerStyle={[styles.scroll, styles.padded]}
-        showsVerticalScrollIndicator={false}
-        // The chart's scrub owns the finger while it is down.
-        scrollEnabled={scrub === null}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.text}
-            colors={[colors.bg]}
-          />
-        }
-      >
-        <AppBar
-          title="Portfolio"
-          right={
-            address ? (
-              <PressableScale
-                onPress={openWallet}
-                accessibilityRole="button"
-                accessibilityLabel="Wallet"
-                hitSlop={8}
-                style={page.address}
-              >
-                <Icon name="wallet" size={16} color={colors.text3} />
-                {/* Not the label style: that one draws in capitals, and addresses keep their case. */}
-                <T variant="mono" tone="tertiary" style={page.addressText}>
-                  {shortAddress(address, 6, 4)}
-                </T>
-              </PressableScale>
-            ) : undefined
-          }
+    <ScrubScroll
+      scrubbing={scrub !== null}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.text}
+          colors={[colors.bg]}
         />
-
-        {!address ? (
-          <>
-            <Enter index={1}>
-              <T tone="secondary" style={page.invite}>
-                Add a wallet to see the stock tokens you earn, what they’re worth and how they move.
+      }
+    >
+      <AppBar
+        title="Portfolio"
+        right={
+          address ? (
+            <PressableScale
+              onPress={openWallet}
+              accessibilityRole="button"
+              accessibilityLabel="Wallet"
+              hitSlop={8}
+              style={page.address}
+            >
+              <Icon name="wallet" size={16} color={colors.text3} />
+              {/* Not the label style: that one draws in capitals, and addresses keep their case. */}
+              <T variant="mono" tone="tertiary" style={page.addressText}>
+                {shortAddress(address, 6, 4)}
               </T>
-            </Enter>
-            <Enter index={2}>
-              <Button title="Add a wallet" onPress={openWallet} style={page.addWallet} />
-            </Enter>
+            </PressableScale>
+          ) : undefined
+        }
+      />
+
+      {!address ? (
+        <>
+          <Enter index={1}>
+            <T tone="secondary" style={page.invite}>
+              Add a wallet to see the stock tokens you earn, what they’re worth and how they move.
+            </T>
+          </Enter>
+          <Enter index={2}>
+            <Button title="Add a wallet" onPress={openWallet} style={page.addWallet} />
+          </Enter>
+          <MarketCard
+            entries={market.data}
+            showAll={showAll}
+            onShowAll={onShowAll}
+            onOpen={openToken}
+          />
+        </>
+      ) : (
+        <>
+          {failed ? (
+            <T tone="secondary" accessibilityRole="alert" style={page.failed}>
+              Couldn’t load your portfolio. Pull to try again.
+            </T>
+          ) : null}
+          {/* The failure line above replaces the frame's own failure look. */}
+          <Loaded
+            query={{ ...portfolio, error: null }}
+            placeholder={failed ? null : <PortfolioSkeleton />}
+          >
+            {(data: Portfolio) => (
+              <>
+                <Enter index={1} style={page.heading}>
+                  <BalanceHeading
+                    total={data.total}
+                    scrub={scrub}
+                    series={series}
+                    rangeChange={changes?.[range] ?? null}
+                    range={range}
+                    holds={holds}
+                  />
+                </Enter>
+                {series.length >= 2 ? (
+                  <Enter index={2} style={page.chart}>
+                    <LineChart
+                      points={series}
+                      height={200}
+                      even
+                      onScrub={setScrub}
+                      tone={toneOf(changes?.[range])}
+                    />
+                  </Enter>
+                ) : null}
+                {holds ? (
+                  <Enter index={3} style={page.chips}>
+                    <RangeChips value={range} onChange={setRange} changes={changes} />
+                  </Enter>
+                ) : null}
+                <Enter index={4} style={page.section}>
+                  <Label>Your tokens</Label>
+                  <Card style={page.listCard}>
+                    <Holdings portfolio={data} onOpen={openToken} />
+                  </Card>
+                </Enter>
+                <Enter index={5} style={page.section}>
+                  <Card style={page.listCard}>
+                    <Payouts portfolio={data} onOpen={openPayouts} />
+                  </Card>
+                </Enter>
+              </>
+            )}
+          </Loaded>
+          {p || !failed ? (
             <MarketCard
               entries={market.data}
               showAll={showAll}
               onShowAll={onShowAll}
               onOpen={openToken}
             />
-          </>
-        ) : (
-          <>
-            {failed ? (
-              <T tone="secondary" accessibilityRole="alert" style={page.failed}>
-                Couldn’t load your portfolio. Pull to try again.
-              </T>
-            ) : null}
-            {/* The failure line above replaces the frame's own failure look. */}
-            <Loaded
-              query={{ ...portfolio, error: null }}
-              placeholder={failed ? null : <PortfolioSkeleton />}
-            >
-              {(data: Portfolio) => (
-                <>
-                  <Enter index={1} style={page.heading}>
-                    <BalanceHeading
-                      total={data.total}
-                      scrub={scrub}
-                      series={series}
-                      rangeChange={changes?.[range] ?? null}
-                      range={range}
-                      holds={holds}
-                    />
-                  </Enter>
-                  {series.length >= 2 ? (
-                    <Enter index={2} style={page.chart}>
-                      <LineChart
-                        points={series}
-                        height={200}
-                        even
-                        onScrub={setScrub}
-                        tone={toneOf(changes?.[range])}
-                      />
-                    </Enter>
-                  ) : null}
-                  {holds ? (
-                    <Enter index={3} style={page.chips}>
-                      <RangeChips value={range} onChange={setRange} changes={changes} />
-                    </Enter>
-                  ) : null}
-                  <Enter index={4} style={page.section}>
-                    <Label>Your tokens</Label>
-                    <Card style={page.listCard}>
-                      <Holdings portfolio={data} onOpen={openToken} />
-                    </Card>
-                  </Enter>
-                  <Enter index={5} style={page.section}>
-                    <Card style={page.listCard}>
-                      <Payouts portfolio={data} onOpen={openPayouts} />
-                    </Card>
-                  </Enter>
-                </>
-              )}
-            </Loaded>
-            {p || !failed ? (
-              <MarketCard
-                entries={market.data}
-                showAll={showAll}
-                onShowAll={onShowAll}
-                onOpen={openToken}
-              />
-            ) : null}
-          </>
-        )}
+          ) : null}
+        </>
+      )}
 
-        <Enter index={7} from="fade">
-          <Note>{portfolioFootnote(p?.pricesAt ?? null)}</Note>
-        </Enter>
-      </ScrollView>
-    </SafeAreaView>
+      <Enter index={7} from="fade">
+        <Note>{portfolioFootnote(p?.pricesAt ?? null)}</Note>
+      </Enter>
+    </ScrubScroll>
   );
 }
 
@@ -379,7 +373,6 @@ const MarketCard = memo(function MarketCard({
 });
 
 const page = StyleSheet.create({
-  body: { flex: 1 },
   address: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   addressText: { fontSize: 12 },
   invite: { marginTop: 8, marginBottom: 18, paddingHorizontal: 4 },

@@ -9,6 +9,7 @@ import { deleteAccount, explain } from '@/backend/game';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
+import { SettingsGear } from '@/settings/SettingsGear';
 import { shownAddress } from '@/settings/shownAddress';
 import { confirm } from '@/ui/dialogs';
 import { Icon, type IconName } from '@/ui/icons';
@@ -68,24 +69,9 @@ export default function You() {
       true,
     );
 
-  const gear = (
-    <PressableScale
-      accessibilityRole="button"
-      accessibilityLabel="Settings"
-      hitSlop={10}
-      scaleTo={0.85}
-      onPress={() => {
-        haptic.tap();
-        router.push('/settings');
-      }}
-    >
-      <Icon name="settings" size={22} color={colors.text} />
-    </PressableScale>
-  );
-
   return (
     <Screen>
-      <AppBar title="You" right={gear} />
+      <AppBar title="You" right={<SettingsGear hitSlop={10} />} />
 
       <Enter index={1}>
         <PressableScale

@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Field } from '@/account/fields';
+import { AddressField } from '@/account/fields';
 import { useFormFailure } from '@/account/useFormFailure';
 import { explain } from '@/backend/game';
 import { useSetWallet } from '@/backend/queries/me';
@@ -135,19 +135,7 @@ export default function SetupWallet() {
         <T tone="secondary" style={look.intro}>
           Paste an address on Robinhood Chain that you control. Payouts go straight to it.
         </T>
-        <Shake trigger={shake}>
-          <Field
-            mono
-            value={input}
-            onChangeText={setInput}
-            placeholder="0x…"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            accessibilityLabel="Wallet address"
-            style={{ fontSize: 15 }}
-          />
-        </Shake>
+        <AddressField value={input} onChangeText={setInput} shake={shake} />
         {errorLine}
       </Screen>
     );

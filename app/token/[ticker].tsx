@@ -1,8 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { explorerAddress } from '@/backend/config';
 import { useTokenBalance, useTokenQuery } from '@/backend/queries/market';
@@ -11,6 +10,7 @@ import { pct, shortAddress, tokenAmount, tokenNumber, usd, usdChange } from '@/w
 import { LineChart } from '@/wallet/LineChart';
 import { changeText, headingFigures } from '@/wallet/portfolioView';
 import { RangeChips } from '@/wallet/RangeChips';
+import { ScrubScroll } from '@/wallet/ScrubScroll';
 import {
   nowPoint,
   rangeSeries,
@@ -31,7 +31,7 @@ import {
 import { Skeleton, Stagger, useCountUp } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
-import { AppBar, Card, Label, Loaded, Note, Row, styles } from '@/ui/widgets';
+import { AppBar, Card, Label, Loaded, Note, Row } from '@/ui/widgets';
 
 export default function TokenScreen() {
   const params = useLocalSearchParams<{ ticker: string }>();
@@ -75,112 +75,105 @@ export default function TokenScreen() {
   const name = token?.name ?? ticker;
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScrollView
-        style={page.body}
-        contentContainerStyle={[styles.scroll, styles.padded]}
-        showsVerticalScrollIndicator={false}
-        scrollEnabled={scrub === null}
-      >
-        <AppBar title={ticker} back right={token?.grp ? token.grp.toUpperCase() : undefined} />
-        <Stagger>
-          <View style={page.identity}>
-            <TokenMark ticker={ticker} size={44} />
-            <View style={page.names}>
-              <T numberOfLines={1} style={page.name}>
-                {token?.name ?? ' '}
-              </T>
-              <T variant="small" tone="tertiary">
-                Stock token · Robinhood Chain
-              </T>
-            </View>
+    <ScrubScroll scrubbing={scrub !== null}>
+      <AppBar title={ticker} back right={token?.grp ? token.grp.toUpperCase() : undefined} />
+      <Stagger>
+        <View style={page.identity}>
+          <TokenMark ticker={ticker} size={44} />
+          <View style={page.names}>
+            <T numberOfLines={1} style={page.name}>
+              {token?.name ?? ' '}
+            </T>
+            <T variant="small" tone="tertiary">
+              Stock token · Robinhood Chain
+            </T>
           </View>
-          <T variant="label" tone="tertiary" style={page.label}>
-            {heading.label}
-          </T>
-          <BigPrice price={price?.usd ?? null} scrub={scrub} />
-          <Text
-            style={[page.changeLine, { color: changeColor(heading.change) }]}
-            testID="change-line"
+        </View>
+        <T variant="label" tone="tertiary" style={page.label}>
+          {heading.label}
+        </T>
+        <BigPrice price={price?.usd ?? null} scrub={scrub} />
+        <Text
+          style={[page.changeLine, { color: changeColor(heading.change) }]}
+          testID="change-line"
+        >
+          {changeText({ change: heading.change, dollar: null })}
+          <Text style={page.dim}>{`  ${heading.after}`}</Text>
+        </Text>
+        <View style={page.chart}>
+          {/* A failed token list keeps the placeholder chart: nothing else can be shown. */}
+          <Loaded
+            query={{ ...detail, error: null }}
+            placeholder={<Skeleton style={{ height: 210 }} testID="chart-loading" />}
           >
-            {changeText({ change: heading.change, dollar: null })}
-            <Text style={page.dim}>{`  ${heading.after}`}</Text>
-          </Text>
-          <View style={page.chart}>
-            {/* A failed token list keeps the placeholder chart: nothing else can be shown. */}
-            <Loaded
-              query={{ ...detail, error: null }}
-              placeholder={<Skeleton style={{ height: 210 }} testID="chart-loading" />}
-            >
-              {() =>
-                series.length >= 2 ? (
-                  <LineChart
-                    points={series}
-                    height={210}
-                    even
-                    onScrub={setScrub}
-                    tone={toneOf(changes[range])}
-                  />
-                ) : (
-                  <T variant="small" tone="tertiary" style={page.noHistory}>
-                    No price history yet.
-                  </T>
-                )
-              }
-            </Loaded>
-          </View>
-          <View style={page.chips}>
-            <RangeChips value={range} onChange={setRange} changes={changes} />
-          </View>
-          {amount !== null && amount > 0 ? (
-            <View style={page.section}>
-              <Label>Your balance</Label>
-              <Card style={page.listCard}>
-                <Row title="You hold" value={`${tokenAmount(raw!)} ${ticker}`} />
-                <Row title="Worth" value={worth === null ? '—' : usd(worth, worth < 1 ? 4 : 2)} />
-                <Row
-                  title="Today"
-                  last
-                  value={
-                    worth === null || today === null
-                      ? '—'
-                      : `${usdChange(worth - worth / (1 + today))}  ${pct(today)}`
-                  }
+            {() =>
+              series.length >= 2 ? (
+                <LineChart
+                  points={series}
+                  height={210}
+                  even
+                  onScrub={setScrub}
+                  tone={toneOf(changes[range])}
                 />
-              </Card>
-            </View>
-          ) : null}
-          <Card style={[page.listCard, page.section]}>
-            {price?.prev_close ? (
+              ) : (
+                <T variant="small" tone="tertiary" style={page.noHistory}>
+                  No price history yet.
+                </T>
+              )
+            }
+          </Loaded>
+        </View>
+        <View style={page.chips}>
+          <RangeChips value={range} onChange={setRange} changes={changes} />
+        </View>
+        {amount !== null && amount > 0 ? (
+          <View style={page.section}>
+            <Label>Your balance</Label>
+            <Card style={page.listCard}>
+              <Row title="You hold" value={`${tokenAmount(raw!)} ${ticker}`} />
+              <Row title="Worth" value={worth === null ? '—' : usd(worth, worth < 1 ? 4 : 2)} />
               <Row
-                title="Previous close"
-                value={usd(price.prev_close * m, prevCloseDecimals(price))}
-              />
-            ) : null}
-            {price?.share_usd ? (
-              <Row
-                title="Share price"
-                subtitle={m === 1 ? undefined : `One token is ${m.toFixed(6)} of a share`}
-                value={usd(price.share_usd, 2)}
-              />
-            ) : null}
-            {pays ? <Row title="Pays for" subtitle={pays} /> : null}
-            {token?.why ? <Row title="Why it's here" subtitle={token.why} /> : null}
-            <Row title="Price source" subtitle={sourceText(price)} last={!token} />
-            {token ? (
-              <Row
-                title="Contract"
-                subtitle={shortAddress(token.address, 10, 8)}
-                chevron
+                title="Today"
                 last
-                onPress={() => void WebBrowser.openBrowserAsync(explorerAddress(token.address))}
+                value={
+                  worth === null || today === null
+                    ? '—'
+                    : `${usdChange(worth - worth / (1 + today))}  ${pct(today)}`
+                }
               />
-            ) : null}
-          </Card>
-          <Note>{tokenFootnote(name)}</Note>
-        </Stagger>
-      </ScrollView>
-    </SafeAreaView>
+            </Card>
+          </View>
+        ) : null}
+        <Card style={[page.listCard, page.section]}>
+          {price?.prev_close ? (
+            <Row
+              title="Previous close"
+              value={usd(price.prev_close * m, prevCloseDecimals(price))}
+            />
+          ) : null}
+          {price?.share_usd ? (
+            <Row
+              title="Share price"
+              subtitle={m === 1 ? undefined : `One token is ${m.toFixed(6)} of a share`}
+              value={usd(price.share_usd, 2)}
+            />
+          ) : null}
+          {pays ? <Row title="Pays for" subtitle={pays} /> : null}
+          {token?.why ? <Row title="Why it's here" subtitle={token.why} /> : null}
+          <Row title="Price source" subtitle={sourceText(price)} last={!token} />
+          {token ? (
+            <Row
+              title="Contract"
+              subtitle={shortAddress(token.address, 10, 8)}
+              chevron
+              last
+              onPress={() => void WebBrowser.openBrowserAsync(explorerAddress(token.address))}
+            />
+          ) : null}
+        </Card>
+        <Note>{tokenFootnote(name)}</Note>
+      </Stagger>
+    </ScrubScroll>
   );
 }
 
@@ -197,7 +190,6 @@ function BigPrice({ price, scrub }: { price: number | null; scrub: Point | null 
 }
 
 const page = StyleSheet.create({
-  body: { flex: 1 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 18 },
   names: { flex: 1, minWidth: 0 },
   name: { fontFamily: fonts.sansMedium },

@@ -92,3 +92,20 @@ export function useReloadOnFocus(reload: () => unknown) {
     }, []),
   );
 }
+
+/**
+ * The pull-to-refresh pair for a screen: `onRefresh` runs `reload` with `refreshing` set until
+ * it has ended, failed or not.
+ */
+export function usePullToRefresh(reload: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [reload]);
+  return { refreshing, onRefresh };
+}

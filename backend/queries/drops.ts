@@ -1,10 +1,11 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { Me } from '../contract';
 import { deviceId, platform } from '../device';
 import { myDrops, ownDrop, startDrop } from '../game';
+import { usePullToRefresh } from './client';
 
 export const dropsKey = ['drops'] as const;
 
@@ -58,15 +59,7 @@ export function useTodayReload({ refresh, me, dayEndMs }: TodayReload) {
     return () => clearTimeout(timer);
   }, [me, reload]);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [reload]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   return { past, refreshing, onRefresh, reload };
 }

@@ -1,5 +1,5 @@
 import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import {
   balancesOf,
@@ -18,7 +18,7 @@ import { loadMarket, loadPortfolio } from '@/wallet/series';
 
 import { supabase } from '../client';
 
-import { useReloadOnFocus } from './client';
+import { usePullToRefresh, useReloadOnFocus } from './client';
 
 // Market reads go through the app's one backend client (the payouts read needs its session).
 setMarketBackend(supabase);
@@ -112,15 +112,7 @@ export function usePortfolioReload(address: string | null | undefined) {
   }, []);
   useReloadOnFocus(reload);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [reload]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   return { market, portfolio, refreshing, onRefresh };
 }
