@@ -15,6 +15,8 @@ import { EASE, Pop, useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
 
+import { PhotoImage } from './PhotoImage';
+
 export type Side = 'a' | 'b';
 export type PairMarks = { a: string; b: string; ai: Side };
 
@@ -54,13 +56,17 @@ export function Photo({
     else if (reduced) rise.value = 1;
     else rise.value = withDelay(index * FOLLOW_MS, withSpring(1, RISE));
   }, [shown, reduced, index, rise]);
+  // A value already at its target is set, not animated: an animation to where it stands would
+  // only run frames on the main thread while the round is going live.
   useEffect(() => {
     const to = dim ? 1 : 0;
-    dark.value = reduced ? to : withTiming(to, { duration: 380, easing: EASE });
+    dark.value =
+      reduced || dark.value === to ? to : withTiming(to, { duration: 380, easing: EASE });
   }, [dim, reduced, dark]);
   useEffect(() => {
     const to = isAi && mark ? 1 : 0;
-    ring.value = reduced ? to : withTiming(to, { duration: 320, easing: EASE });
+    ring.value =
+      reduced || ring.value === to ? to : withTiming(to, { duration: 320, easing: EASE });
   }, [isAi, mark, reduced, ring]);
 
   const boxLook = useAnimatedStyle(() => ({
@@ -77,16 +83,7 @@ export function Photo({
       testID={`photo-${index}`}
       accessibilityElementsHidden={!shown}
     >
-      <Image
-        source={{ uri: pictureUrl(path) }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        transition={null}
-        cachePolicy="memory-disk"
-        onLoad={done}
-        onError={done}
-        accessibilityLabel={`Picture ${index + 1}`}
-      />
+      <PhotoImage uri={pictureUrl(path)} label={`Picture ${index + 1}`} onDone={done} />
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, s.dark, darkLook]} />
       <View style={s.badge}>
         <T style={s.badgeText}>{index + 1}</T>

@@ -24,13 +24,16 @@ export function Plate({ label, onPress, picked = false, disabled = false }: Plat
   const fill = useSharedValue(picked ? 1 : 0);
   const fade = useSharedValue(disabled && !picked ? 1 : 0);
 
+  // a value already at its target is set, not animated (no frames spent on a still plate)
   useEffect(() => {
     const to = picked ? 1 : 0;
-    fill.value = reduced ? to : withTiming(to, { duration: 180, easing: EASE });
+    fill.value =
+      reduced || fill.value === to ? to : withTiming(to, { duration: 180, easing: EASE });
   }, [picked, reduced, fill]);
   useEffect(() => {
     const to = disabled && !picked ? 1 : 0;
-    fade.value = reduced ? to : withTiming(to, { duration: 260, easing: EASE });
+    fade.value =
+      reduced || fade.value === to ? to : withTiming(to, { duration: 260, easing: EASE });
   }, [disabled, picked, reduced, fade]);
 
   const boxLook = useAnimatedStyle(() => ({

@@ -18,7 +18,7 @@ function Segment({ state }: { state: SegmentState }) {
   const target = SEGMENT_VALUE[state];
   const v = useSharedValue(target);
   useEffect(() => {
-    v.value = reduced ? target : withSpring(target, SPRING);
+    v.value = reduced || v.value === target ? target : withSpring(target, SPRING);
   }, [target, reduced, v]);
   const look = useAnimatedStyle(() => ({
     backgroundColor: interpolateColor(

@@ -43,7 +43,8 @@ export function Ring({ durationMs, elapsedMs = 0, running, size = 34 }: RingProp
     if (!running) {
       cancelAnimation(gone);
       cancelAnimation(beat);
-      beat.value = withTiming(0, exact(150));
+      // a still ring at rest has nothing to settle
+      beat.value = beat.value === 0 ? 0 : withTiming(0, exact(150));
       return;
     }
     const { runMs, beatDelayMs } = ringTiming(elapsedMs, durationMs);
