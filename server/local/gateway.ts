@@ -12,6 +12,8 @@ import { storageRoutes } from './storage';
 
 export const API_VERSION = '2024-01-01';
 const MAX_BODY = 1024 * 1024;
+const EXPOSED = ['Content-Range', 'Content-Profile', 'X-Supabase-Api-Version', 'Retry-After'];
+const EXPOSED_LIST = EXPOSED.join(',');
 
 /**
  * True when the path as the client sent it holds a `.` or `..` segment in any spelling (encoded,
@@ -41,15 +43,21 @@ export function hasDotSegment(rawUrl: string): boolean {
 export function createGateway(ctx: GatewayContext): Hono {
   const app = new Hono();
 
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'Content-Profile', 'X-Supabase-Api-Version', 'Retry-After'],
-      maxAge: 600,
-    }),
-  );
+  const stock = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: EXPOSED,
+    maxAge: 600,
+  });
+  // The CORS headers of an answer are added once it is made: touching the answer before the
+  // handler (as the stock middleware does) makes every body go out as a web stream. Preflights,
+  // and HEAD (whose answer is rebuilt without its body, dropping headers set late), keep it.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS' || c.req.method === 'HEAD') return stock(c, next);
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('Access-Control-Expose-Headers', EXPOSED_LIST);
+  });
 
   app.use('*', async (c, next) => {
     const raw = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.url ?? c.req.path;

@@ -346,6 +346,33 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-headers')).toMatch(/apikey/i);
   });
 
+  const json = { 'Content-Type': 'application/json' };
+  it.each([
+    ['a function’s answer', 'POST', '/rest/v1/rpc/ping', json, '{"p_name":"x"}', 200],
+    ['a function’s refusal', 'POST', '/rest/v1/rpc/ping', json, '{"p_name":1}', 400],
+    ['an unknown function', 'POST', '/rest/v1/rpc/nope', json, '{}', 404],
+    ['no answer body', 'POST', '/rest/v1/rpc/mark', json, '{}', 204],
+    ['a table read', 'GET', '/rest/v1/items?select=id', {}, undefined, 200],
+    ['a HEAD read', 'HEAD', '/rest/v1/items?select=id', { Prefer: 'count=exact' }, undefined, 200],
+    ['a HEAD refusal', 'HEAD', '/rest/v1/nosuch', {}, undefined, 404],
+    ['an unknown endpoint', 'GET', '/nowhere', {}, undefined, 404],
+    ['a picture', 'GET', '/storage/v1/object/public/pairs/cat.jpg', {}, undefined, 200],
+  ])(
+    'lets the web build read %s',
+    async (_, method, path, headers: Record<string, string>, body, status) => {
+      const res = await fetch(`${stack.url}${path}`, {
+        method,
+        headers: { apikey: stack.anonKey, Origin: 'http://localhost:8081', ...headers },
+        body,
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-expose-headers')).toBe(
+        'Content-Range,Content-Profile,X-Supabase-Api-Version,Retry-After',
+      );
+    },
+  );
+
   it('lets the web build read the API version header of auth answers, refusals included', async () => {
     const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
