@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -125,9 +125,24 @@ export type PairViewProps = {
   fit?: boolean;
 };
 
-/** The two pictures of a round, told to the owner once both are on screen. */
-export function PairView({ a, b, onLoaded, dim = false, marks, fit = false }: PairViewProps) {
-  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
+type Box = { w: number; h: number };
+// The box the last fitted pair was given: the next round's pair stands in the same place, so it
+// starts at its size instead of measuring and drawing again while the round goes live.
+let lastBox: Box | null = null;
+
+/**
+ * The two pictures of a round, told to the owner once both are on screen. Memoised: the round
+ * going live changes none of its props.
+ */
+export const PairView = memo(function PairView({
+  a,
+  b,
+  onLoaded,
+  dim = false,
+  marks,
+  fit = false,
+}: PairViewProps) {
+  const [box, setBox] = useState<Box | null>(() => (fit ? lastBox : null));
   const width = fit && box ? Math.min(box.w, ((box.h - 8) / 2) * (4 / 3)) : undefined;
   const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
   const shown = loaded.has(a) && loaded.has(b);
@@ -156,7 +171,12 @@ export function PairView({ a, b, onLoaded, dim = false, marks, fit = false }: Pa
       style={[s.pair, fit && s.fit]}
       onLayout={
         fit
-          ? (e) => setBox({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })
+          ? (e) => {
+              const { width: w, height: h } = e.nativeEvent.layout;
+              lastBox = { w, h };
+              // the same size again draws nothing
+              setBox((was) => (was && was.w === w && was.h === h ? was : { w, h }));
+            }
           : undefined
       }
     >
@@ -184,7 +204,7 @@ export function PairView({ a, b, onLoaded, dim = false, marks, fit = false }: Pa
       />
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   pair: { gap: 8 },

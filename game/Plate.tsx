@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -19,7 +19,12 @@ export type PlateProps = {
 };
 
 /** An answer button: press the number of the picture that is AI. */
-export function Plate({ label, onPress, picked = false, disabled = false }: PlateProps) {
+export const Plate = memo(function Plate({
+  label,
+  onPress,
+  picked = false,
+  disabled = false,
+}: PlateProps) {
   const reduced = useReduced();
   const fill = useSharedValue(picked ? 1 : 0);
   const fade = useSharedValue(disabled && !picked ? 1 : 0);
@@ -63,7 +68,7 @@ export function Plate({ label, onPress, picked = false, disabled = false }: Plat
       </Animated.View>
     </PressableScale>
   );
-}
+});
 
 const s = StyleSheet.create({
   slot: { flex: 1 },

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   interpolate,
@@ -13,7 +13,7 @@ import { colors } from '@/ui/theme';
 
 import { SEGMENT_VALUE, segmentStates, type SegmentState } from './progressMath';
 
-function Segment({ state }: { state: SegmentState }) {
+const Segment = memo(function Segment({ state }: { state: SegmentState }) {
   const reduced = useReduced();
   const target = SEGMENT_VALUE[state];
   const v = useSharedValue(target);
@@ -29,10 +29,21 @@ function Segment({ state }: { state: SegmentState }) {
     transform: [{ scaleY: interpolate(v.value, [0, 0.5, 1], [1, 1.6, 1]) }],
   }));
   return <Animated.View testID={`segment-${state}`} style={[s.segment, look]} />;
-}
+});
 
-/** One segment per round of the drop; the round in play stands taller. */
-export function Progress({ done, of, current }: { done: number; of: number; current?: number }) {
+/**
+ * One segment per round of the drop; the round in play stands taller. Memoised: the round going
+ * live changes none of it.
+ */
+export const Progress = memo(function Progress({
+  done,
+  of,
+  current,
+}: {
+  done: number;
+  of: number;
+  current?: number;
+}) {
   return (
     <View style={s.row} accessibilityLabel={`${done} of ${of} rounds done`}>
       {segmentStates(done, of, current).map((state, i) => (
@@ -40,7 +51,7 @@ export function Progress({ done, of, current }: { done: number; of: number; curr
       ))}
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', gap: 4 },

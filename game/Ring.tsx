@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -35,7 +35,12 @@ export type RingProps = {
 };
 
 /** A circular timer that empties as the round's time runs out and beats in the last second. */
-export function Ring({ durationMs, elapsedMs = 0, running, size = 34 }: RingProps) {
+export const Ring = memo(function Ring({
+  durationMs,
+  elapsedMs = 0,
+  running,
+  size = 34,
+}: RingProps) {
   const gone = useSharedValue(goneAt(elapsedMs, durationMs));
   const beat = useSharedValue(0);
 
@@ -92,4 +97,4 @@ export function Ring({ durationMs, elapsedMs = 0, running, size = 34 }: RingProp
       </Animated.View>
     </View>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeInRight, ReduceMotion } from 'react-native-reanimated';
 
@@ -19,8 +20,11 @@ export type RoundHeadProps = {
   running: boolean;
 };
 
-/** The header above a round's pictures: maker, place in the drop and the running clock. */
-export function RoundHead(p: RoundHeadProps) {
+/**
+ * The header above a round's pictures: maker, place in the drop and the running clock. Memoised:
+ * the round going live changes only the clock.
+ */
+export const RoundHead = memo(function RoundHead(p: RoundHeadProps) {
   const reduced = useReduced();
   return (
     <View style={s.head}>
@@ -64,7 +68,7 @@ export function RoundHead(p: RoundHeadProps) {
       </View>
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   head: { paddingTop: 8, paddingBottom: 12 },

@@ -43,6 +43,9 @@ export default function DropScreen() {
 
   const { state, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
   const { phase, round, error } = state;
+  // stable, so that the plates draw again only when their own state changes
+  const pickA = useCallback(() => void pick('a'), [pick]);
+  const pickB = useCallback(() => void pick('b'), [pick]);
   // Another player's drop, or a made-up id: say so instead of offering rounds that cannot start.
   const own = useOwnDrop(id);
 
@@ -152,13 +155,13 @@ export default function DropScreen() {
               label="1"
               picked={state.picked === 'a'}
               disabled={phase !== 'live'}
-              onPress={() => void pick('a')}
+              onPress={pickA}
             />
             <Plate
               label="2"
               picked={state.picked === 'b'}
               disabled={phase !== 'live'}
-              onPress={() => void pick('b')}
+              onPress={pickB}
             />
           </View>
         )}
