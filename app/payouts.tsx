@@ -7,7 +7,7 @@ import { AppBar, Card, Loaded, Note, Row, Screen } from '@/ui/widgets';
 import { openTx } from '@/wallet/explorer';
 import { payoutLine } from '@/wallet/payouts';
 
-function Placeholders() {
+function PayoutSkeletons() {
   return (
     <Stagger>
       {[0, 1, 2, 3].map((i) => (
@@ -23,7 +23,7 @@ export default function Payouts() {
   return (
     <Screen>
       <AppBar title="Payouts" back />
-      <Loaded query={query} form="card" placeholder={<Placeholders />}>
+      <Loaded query={query} form="card" placeholder={<PayoutSkeletons />}>
         {(payouts) =>
           payouts.length === 0 ? (
             <Enter index={1}>

@@ -15,7 +15,7 @@ import { AppBar, Loaded, Screen } from '@/ui/widgets';
 import type { Token } from '@/wallet/market';
 import { otherPaysText, tokenSections } from '@/wallet/tokenChoice';
 
-function Placeholders() {
+function TokenSkeletons() {
   return (
     <>
       {[0, 1, 2, 3, 4, 5].map((i) => (
@@ -77,7 +77,7 @@ export default function PickToken() {
           {error}
         </T>
       ) : null}
-      <Loaded query={tokens} form="card" placeholder={<Placeholders />}>
+      <Loaded query={tokens} form="card" placeholder={<TokenSkeletons />}>
         {(list) =>
           tokenSections(list).map((section) => (
             <View key={section.grp} style={look.section}>
