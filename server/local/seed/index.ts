@@ -144,6 +144,9 @@ function botDrops(
   day: DayWindow,
   pairs: PairRow[],
   models: Map<string, ModelRow>,
+  // Past days share one painted set, so a rare model is in every one of them; answered on
+  // one day only, it stays under the board's minimum as a rare model would.
+  rareAnswered: boolean,
   botIds: string[],
 ): { drops: Record<string, unknown>[]; rounds: Record<string, unknown>[] } {
   const rng = makeRng(hashText(`bots:${day.day}`));
@@ -163,7 +166,7 @@ function botDrops(
       dealt.forEach((pair, i) => {
         const model = models.get(pair.model_id)!;
         const aiSide = rng.next() < 0.5 ? 'a' : 'b';
-        const answered = rng.next() > 0.04;
+        const answered = rng.next() > 0.04 && (rareAnswered || model.model.weight >= 1);
         const fooled = rng.next() < Math.min(0.95, Math.max(0.02, model.model.fools - skill));
         const pick = answered ? (fooled ? (aiSide === 'a' ? 'b' : 'a') : aiSide) : null;
         const ms = answered ? rng.int(900, 5200) : null;
@@ -253,7 +256,8 @@ export async function seedDev({
       day.opens_at,
     ]);
     if (!day.past) continue;
-    const { drops, rounds } = botDrops(day, pairs, byId, botIds);
+    const lastPast = day === days.filter((d) => d.past).at(-1);
+    const { drops, rounds } = botDrops(day, pairs, byId, lastPast, botIds);
     await insertRows(
       db,
       'drops',
