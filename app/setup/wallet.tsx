@@ -19,7 +19,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Setup step 3: where payouts land, a wallet made here or an address of the player's own. */
 export default function SetupWallet() {
-  const { session, refresh, holdSetup } = useSession();
+  const { session, holdSetup } = useSession();
   const userId = session?.user?.id ?? null;
   const [mode, setMode] = useState<WalletSetupMode>('choose');
   const [words, setWords] = useState<string[] | null>(null);
@@ -84,17 +84,14 @@ export default function SetupWallet() {
       try {
         await sendWallet.mutateAsync([pasted.address, 'linked']);
         haptic.success();
-        await refresh();
       } catch (e) {
         fail(explain(e) ?? null);
       }
     });
   };
 
-  const saved = () => {
-    hold.current(false);
-    void refresh();
-  };
+  // The record reloaded when set_wallet settled; letting go of setup is all that is left.
+  const saved = () => hold.current(false);
 
   const errorLine = error ? (
     <T variant="small" accessibilityRole="alert" style={look.error}>
