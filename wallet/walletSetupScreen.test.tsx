@@ -108,6 +108,21 @@ describe('SetupWallet', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  test('a failed reload after set_wallet is tried again by "I\'ve saved them", and only then', async () => {
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const view = render(<SetupWallet />);
+    await press('Create a wallet');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(view.session.me?.profile.payout_address).toBeNull();
+    expect(screen.getByText('Your recovery words')).toBeTruthy();
+    await press("I've saved them");
+    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(view.session.me?.profile.payout_address).toBe(
+      JSON.parse(store.get('quorvane.wallet.user-1')!).address,
+    );
+  });
+
   test('a refused set_wallet stays on choose, and trying again shows the same words', async () => {
     send.mockRejectedValueOnce(new GameError('Failed to fetch'));
     render(<SetupWallet />);
