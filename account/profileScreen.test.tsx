@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
 import SetupProfile from '@/app/setup/about';
-import { GameError, countryBlocks, deleteAccount, explain, setProfile } from '@/backend/game';
+import {
+  GameError,
+  countryBlocks,
+  deleteAccount,
+  explain,
+  getMe,
+  setProfile,
+} from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen, router, type ScreenOptions } from '@/test/screen';
@@ -12,6 +19,7 @@ jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule(
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   setProfile: jest.fn(),
+  getMe: jest.fn(),
   deleteAccount: jest.fn(),
   countryBlocks: jest.fn(),
 }));
@@ -20,7 +28,6 @@ jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
 }));
 
-const refresh = jest.fn(async () => null);
 const signOut = jest.fn(async () => undefined);
 
 type Given = {
@@ -45,11 +52,16 @@ const render = (ui: React.ReactElement) =>
   renderScreen(ui, {
     session: { user: { id: `player-${++players}` } } as ScreenOptions['session'],
     me: makeMe({ profile: given.profile }),
-    sessionValue: { refresh, signOut },
+    sessionValue: { signOut },
   });
 const mockRouter = router;
 
-beforeEach(() => jest.clearAllMocks());
+const load = getMe as jest.Mock;
+beforeEach(() => {
+  jest.clearAllMocks();
+  // The backend's record is as the case set it up, until a case says a save went in.
+  load.mockImplementation(async () => makeMe({ profile: given.profile }));
+});
 
 const selectBox = () => screen.getByLabelText(/^Country of residence:/);
 
@@ -97,23 +109,27 @@ describe('SetupProfile', () => {
     expect(selectBox()).toHaveProp('accessibilityLabel', `Country of residence: ${shown}`);
   });
 
-  test('Continue needs a country and the tick, then stores, refreshes and moves on once', async () => {
+  test('Continue needs a country and the tick, then stores, reloads once and moves on once', async () => {
     setUp({ region: 'LV' });
     const view = render(<SetupProfile />);
+    const saved = makeMe({ profile: { country: 'LV', adult: true } });
+    (setProfile as jest.Mock).mockImplementationOnce(async () => {
+      load.mockResolvedValue(saved);
+      return null;
+    });
     await act(async () => undefined);
     const next = () => screen.getByRole('button', { name: 'Continue' });
     expect(next()).toBeDisabled();
     fireEvent.press(screen.getByRole('checkbox'));
     expect(next()).toBeEnabled();
     await act(async () => fireEvent.press(next()));
+    await act(async () => undefined);
     expect(setProfile).toHaveBeenCalledWith('LV', true);
-    expect(refresh).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(view.session.me).toEqual(saved);
+    // The reloaded record also sets off the forward rule; the wallet step still opens once.
     expect(mockRouter().replace).toHaveBeenCalledTimes(1);
     expect(mockRouter().replace).toHaveBeenCalledWith('/setup/wallet');
-    // The refreshed record also sets off the forward rule; the wallet step still opens once.
-    view.rerender(<SetupProfile />, { me: makeMe({ profile: { country: 'LV', adult: true } }) });
-    await act(async () => undefined);
-    expect(mockRouter().replace).toHaveBeenCalledTimes(1);
   });
 
   test('a choice made and left unsaved comes back when the step opens again', async () => {
@@ -128,7 +144,7 @@ describe('SetupProfile', () => {
     renderScreen(<SetupProfile />, {
       session: first.session.session,
       me: makeMe({ profile: given.profile }),
-      sessionValue: { refresh, signOut },
+      sessionValue: { signOut },
     });
     await act(async () => undefined);
     expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();

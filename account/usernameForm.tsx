@@ -45,7 +45,7 @@ export type UsernameForm = {
 
 /** The username field with its live check, feedback, ideas and save step. */
 export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
-  const { session, me, refresh } = useSession();
+  const { session, me } = useSession();
   const current = me?.profile?.username ?? '';
   const [value, setValue] = useState(current);
   const [state] = useAvailability(value, true, { name: current, state: current ? 'free' : 'idle' });
@@ -69,7 +69,6 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
     clear();
     try {
       const stored = await sending.mutateAsync([value]);
-      await refresh().catch(() => null);
       haptic.success();
       onSaved(typeof stored === 'string' && stored ? stored : value);
     } catch (error) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import ChangeUsername from '@/app/username';
 import SetupUsername from '@/app/setup/username';
-import { setUsername, usernameProblem } from '@/backend/game';
+import { getMe, setUsername, usernameProblem } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen, router, type ScreenOptions } from '@/test/screen';
@@ -14,6 +14,7 @@ jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   usernameProblem: jest.fn(),
   setUsername: jest.fn(),
+  getMe: jest.fn(),
 }));
 jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
@@ -22,14 +23,13 @@ jest.mock('@/game/haptics', () => ({
 
 const problem = usernameProblem as jest.Mock;
 const store = setUsername as jest.Mock;
-const refresh = jest.fn(async () => null);
+const load = getMe as jest.Mock;
 
 let signedInAs: ScreenOptions = {};
 function signedIn(username: string | null, email = `abc@players.test`, id = '0a3f1234-0000') {
   signedInAs = {
     session: { user: { id, email } } as ScreenOptions['session'],
     me: makeMe({ profile: { username } }),
-    sessionValue: { refresh },
   };
 }
 const render = (ui: React.ReactElement) => renderScreen(ui, signedInAs);
@@ -67,16 +67,17 @@ describe('ChangeUsername', () => {
     expect(screen.queryByText('Ideas')).toBeNull();
   });
 
-  test('a new free name saves, refreshes, toasts the stored name and goes back', async () => {
+  test('a new free name saves, reloads the record once, toasts the stored name and goes back', async () => {
     signedIn('ann');
     store.mockResolvedValue('anna');
-    render(<ChangeUsername />);
+    load.mockResolvedValue(makeMe({ profile: { username: 'anna' } }));
+    const view = render(<ChangeUsername />);
     fireEvent.changeText(field(), 'Anna');
-    expect(field().props.value).toBe('anna');
     await settle();
     await act(async () => fireEvent.press(button('Save')));
     expect(store).toHaveBeenCalledWith('anna');
-    expect(refresh).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(view.session.me?.profile.username).toBe('anna');
     expect(haptic.success).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith("You're @anna now");
     expect(mockRouter.back).toHaveBeenCalled();

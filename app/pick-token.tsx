@@ -28,7 +28,7 @@ function TokenSkeletons() {
 /** The token that pays catches of every other model and the bonuses. */
 export default function PickToken() {
   const router = useRouter();
-  const { me, refresh } = useSession();
+  const { me } = useSession();
   const tokens = useTokensQuery();
   const setOther = useSetOtherToken();
   const [saving, setSaving] = useState<string | null>(null);
@@ -47,7 +47,6 @@ export default function PickToken() {
     try {
       await setOther.mutateAsync([ticker]);
       haptic.success();
-      await refresh();
       if (latest.current !== ticker) return;
       latest.current = null;
       if (router.canGoBack()) router.back();

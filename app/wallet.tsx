@@ -24,7 +24,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Where payouts go, and switching it: the wallet made on this phone or an address of one's own. */
 export default function WalletScreen() {
-  const { session, me, refresh } = useSession();
+  const { session, me } = useSession();
   const userId = session?.user?.id ?? null;
   const payout = me?.profile.payout_address ?? null;
   const { phone, setPhone } = usePhoneAddress(userId);
@@ -57,7 +57,6 @@ export default function WalletScreen() {
     try {
       await setWallet.mutateAsync([address, kind]);
       haptic.success();
-      await refresh();
       setPasteOpen(false);
       setInput('');
       return true;

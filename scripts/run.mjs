@@ -3,11 +3,13 @@
 // Uses only Node's own modules until the dependencies are known to be installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { postgresBin, startCluster } from './pg-cluster.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -97,54 +99,18 @@ function ensureChromium() {
   return which('chromium') ?? fail('Chromium was installed but is not on PATH.');
 }
 
-function postgresBin() {
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base)
-    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? join(base, versions[0], 'bin') : null;
-}
-
 /** Starts a throw-away PostgreSQL cluster for the run; returns its URL and a stop action. */
 function startPostgres() {
-  let bin = postgresBin();
-  if (!bin) {
+  if (!postgresBin()) {
     if (!isRoot) fail('The CI run needs PostgreSQL (Debian: sudo apt-get install postgresql).');
     aptInstall(['postgresql']);
-    bin = postgresBin() ?? fail('PostgreSQL was installed but initdb was not found.');
+    if (!postgresBin()) fail('PostgreSQL was installed but initdb was not found.');
   }
-  const dir = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
-  const port = String(55400 + Math.floor(Math.random() * 500));
-  // PostgreSQL refuses to run as root; its Debian package brings the postgres user.
-  const as = isRoot ? ['runuser', '-u', 'postgres', '--'] : [];
-  if (isRoot) spawnSync('chown', ['postgres:postgres', dir]);
-  const pg = (args, check = true) => {
-    const [cmd, ...rest] = [...as, ...args];
-    const r = spawnSync(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
-    if (check && r.status !== 0) fail(`${args[0]} failed:\n${r.stdout}${r.stderr}`);
-  };
-  const data = join(dir, 'data');
-  log(`Starting PostgreSQL on 127.0.0.1:${port}`);
-  pg([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
-  pg([
-    join(bin, 'pg_ctl'),
-    '-D',
-    data,
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      pg([join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', 'stop'], false);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  try {
+    return startCluster({ ports: [55400, 500], progress: log });
+  } catch (e) {
+    return fail(e instanceof Error ? e.message : String(e));
+  }
 }
 
 // --- the local stack and the web exports for the browser tests ---------------------------

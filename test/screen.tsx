@@ -5,12 +5,17 @@
 //   jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 //   jest.mock('@/backend/game', () => ({ ...jest.requireActual('@/backend/game'), myDrops: jest.fn() }));
 //   const view = renderScreen(<Today />, { me: makeMe() });
+//
+// The session's record is the `me` query of the cache, seeded with `me`, as in the app: a
+// mutation of the record, or `refresh`, reloads it through `getMe` of `@/backend/game` (mock it
+// where a test changes the record).
 import { notifyManager, type QueryClient } from '@tanstack/react-query';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { Me } from '@/backend/contract';
 import { makeQueryClient, QueryProvider } from '@/backend/queries/client';
+import { loadMe, meKey, useMeQuery } from '@/backend/queries/me';
 import { SessionContext, type SessionValue } from '@/backend/session';
 
 import { makeMe } from './fixtures';
@@ -27,8 +32,8 @@ export type ScreenOptions = {
   me?: Me | null;
   session?: SessionValue['session'];
   params?: Record<string, string>;
-  /** Overrides of the session value (refresh, signOut, meError …). */
-  sessionValue?: Partial<SessionValue>;
+  /** Overrides of the session value (refresh, signOut, meError …); the record is `me`. */
+  sessionValue?: Partial<Omit<SessionValue, 'me'>>;
   client?: QueryClient;
 };
 
@@ -43,8 +48,30 @@ function testClient(): QueryClient {
   return client;
 }
 
+/** The session as the test set it, with the record read from the cache as the app reads it. */
+function FakeSession({
+  value,
+  live,
+  children,
+}: {
+  value: SessionValue;
+  live: boolean;
+  children: ReactElement;
+}) {
+  // A record not given is not loaded either: the test puts it in when it wants one.
+  const me = useMeQuery(live && value.session !== null);
+  return (
+    <SessionContext.Provider value={{ ...value, me: value.session ? (me.data ?? null) : null }}>
+      {children}
+    </SessionContext.Provider>
+  );
+}
+
 export type ScreenRender = Omit<RenderResult, 'rerender'> & {
-  /** Draws the screen again, with the session changed where given (a new record …). */
+  /**
+   * Draws the screen again, with the session changed where given; a new record goes into the
+   * cache, as a reload would put it there.
+   */
   rerender: (ui: ReactElement, changes?: Partial<SessionValue>) => void;
   client: QueryClient;
   session: SessionValue;
@@ -60,12 +87,22 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
       ? ({ user: { id: 'user-1' }, access_token: 'token' } as unknown as SessionValue['session'])
       : options.session;
   const client = options.client ?? testClient();
+  const putMe = (record: Me | null) => {
+    if (record) client.setQueryData(meKey, record);
+    else client.removeQueries({ queryKey: meKey });
+  };
+  putMe(me);
   let value: SessionValue = {
     ready: true,
     session,
     me,
     meError: null,
-    refresh: jest.fn(async () => me),
+    // As the app's: a fresh load of the record through the cache, kept on a failure.
+    refresh: jest.fn(() =>
+      client
+        .fetchQuery({ queryKey: meKey, queryFn: loadMe, staleTime: 0 })
+        .catch(() => client.getQueryData<Me>(meKey) ?? null),
+    ),
     signOut: jest.fn(async () => undefined),
     setupHeld: false,
     holdSetup: jest.fn(),
@@ -73,20 +110,25 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
   };
   const wrap = (node: ReactElement) => (
     <QueryProvider userId={session?.user?.id ?? null} client={client}>
-      <SessionContext.Provider value={value}>{node}</SessionContext.Provider>
+      <FakeSession value={value} live={me !== null}>
+        {node}
+      </FakeSession>
     </QueryProvider>
   );
   const view = render(wrap(ui));
   const rerender = (next: ReactElement, changes?: Partial<SessionValue>) => {
-    if (changes) value = { ...value, ...changes };
+    if (changes) {
+      const { me: record, ...rest } = changes;
+      value = { ...value, ...rest };
+      if (record !== undefined) act(() => putMe(record));
+    }
     view.rerender(wrap(next));
   };
-  return {
-    ...view,
-    rerender,
-    client,
-    get session() {
-      return value;
-    },
-  };
+  // A getter defined apart: an object spread would read it once, at render.
+  return Object.defineProperty({ ...view, rerender, client }, 'session', {
+    get: (): SessionValue => ({
+      ...value,
+      me: value.session ? (client.getQueryData<Me>(meKey) ?? null) : null,
+    }),
+  }) as ScreenRender;
 }

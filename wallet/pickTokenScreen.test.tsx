@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import PickToken from '@/app/pick-token';
-import { GameError, setOtherToken } from '@/backend/game';
+import { GameError, getMe, setOtherToken } from '@/backend/game';
 import { deferred, makeMe } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 
@@ -12,6 +12,7 @@ jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule(
 jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
+  getMe: jest.fn(),
   setOtherToken: jest.fn(),
 }));
 jest.mock('@/wallet/market', () => ({
@@ -42,6 +43,9 @@ const TOKENS = [
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 const save = setOtherToken as jest.Mock;
+const load = getMe as jest.Mock;
+// The token the backend's record names: the last one a save of which it took.
+let stored = 'NVDA';
 
 async function show(profile: { other_token?: string; other_pays?: string | null } = {}) {
   (getTokens as jest.Mock).mockResolvedValue(TOKENS);
@@ -52,7 +56,12 @@ async function show(profile: { other_token?: string; other_pays?: string | null 
 
 beforeEach(() => {
   jest.clearAllMocks();
-  save.mockResolvedValue(null);
+  stored = 'NVDA';
+  save.mockImplementation(async (ticker: string) => {
+    stored = ticker;
+    return null;
+  });
+  load.mockImplementation(async () => makeMe({ profile: { other_token: stored } }));
 });
 
 describe('tokenSections', () => {
@@ -100,8 +109,12 @@ describe('PickToken', () => {
 
   test('choosing saves the ticker, reloads the record and goes back', async () => {
     const pending = deferred<null>();
-    save.mockReturnValueOnce(pending.promise);
-    const view = await show({ other_token: 'NVDA' });
+    save.mockImplementationOnce(async (ticker: string) => {
+      await pending.promise;
+      stored = ticker;
+      return null;
+    });
+    await show({ other_token: 'NVDA' });
     fireEvent.press(screen.getByRole('button', { name: 'VST · VST Inc.' }));
     await settle();
     expect(save).toHaveBeenCalledWith('VST');
@@ -109,10 +122,14 @@ describe('PickToken', () => {
     expect(router().back).not.toHaveBeenCalled();
     pending.resolve(null);
     await settle();
-    expect(view.session.refresh).toHaveBeenCalled();
+    // One load of the record, before going back, and the mark follows what it says.
+    expect(load).toHaveBeenCalledTimes(1);
     expect(router().back).toHaveBeenCalledTimes(1);
-    const refreshed = (view.session.refresh as jest.Mock).mock.invocationCallOrder[0];
-    expect(refreshed).toBeLessThan(router().back.mock.invocationCallOrder[0]);
+    expect(load.mock.invocationCallOrder[0]).toBeLessThan(
+      router().back.mock.invocationCallOrder[0],
+    );
+    const chosen = screen.getAllByRole('button', { selected: true });
+    expect(chosen.map((b) => b.props.accessibilityLabel)).toEqual(['VST · VST Inc.']);
   });
 
   test('two quick choices save both and go back once, after the last', async () => {
@@ -130,6 +147,7 @@ describe('PickToken', () => {
     second.resolve(null);
     await settle();
     expect(router().back).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   test('a refused choice says why and stays on the list', async () => {
@@ -140,6 +158,10 @@ describe('PickToken', () => {
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(router().back).not.toHaveBeenCalled();
     expect(screen.queryByTestId('token-saving')).toBeNull();
+    // The record reloads all the same, once, and still names the old token.
+    expect(load).toHaveBeenCalledTimes(1);
+    const chosen = screen.getAllByRole('button', { selected: true });
+    expect(chosen.map((b) => b.props.accessibilityLabel)).toEqual(['NVDA · NVDA Inc.']);
   });
 
   test('a failed list says why and loads again on request', async () => {

@@ -5,7 +5,8 @@ import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
 import WalletScreen from '@/app/wallet';
-import { GameError, setWallet } from '@/backend/game';
+import type { Me } from '@/backend/contract';
+import { GameError, getMe, setWallet } from '@/backend/game';
 import { confirm, toast } from '@/ui/dialogs';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
@@ -23,6 +24,7 @@ jest.mock('@/backend/config', () => ({
 }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
+  getMe: jest.fn(),
   setWallet: jest.fn(),
 }));
 jest.mock('@/ui/dialogs', () => ({ toast: jest.fn(), confirm: jest.fn() }));
@@ -32,6 +34,7 @@ jest.mock('@/game/haptics', () => ({
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const send = setWallet as jest.Mock;
+const load = getMe as jest.Mock;
 const ask = confirm as jest.Mock;
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -45,28 +48,15 @@ const keepPhoneWallet = () =>
 /** Lets the key store read and the reloaded record reach the screen. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
 
-/**
- * Renders the screen for a player whose record says where payouts go; each `refresh` reloads the
- * record as the backend now has it, after the last `set_wallet` that it took.
- */
+// The record as the backend has it, after the last `set_wallet` that it took.
+let backend: Me;
+const payingTo = (payout: string | null, kind: 'created' | 'linked' | null) =>
+  makeMe({ profile: { payout_address: payout, wallet_kind: kind } });
+
+/** Renders the screen for a player whose record says where payouts go. */
 async function show(payout: string | null, kind: 'created' | 'linked' | null) {
-  let record = makeMe({ profile: { payout_address: payout, wallet_kind: kind } });
-  const view = renderScreen(<WalletScreen />, {
-    me: record,
-    sessionValue: {
-      refresh: jest.fn(async () => {
-        const last = send.mock.calls.at(-1);
-        const took = send.mock.results.at(-1)?.type === 'return';
-        if (last && took) {
-          record = makeMe({ profile: { payout_address: last[0], wallet_kind: last[1] } });
-          view.rerender(<WalletScreen />);
-        }
-        return record;
-      }),
-    },
-  });
-  // The session value is fixed at render; a redraw reads the latest record through it.
-  Object.defineProperty(view.session, 'me', { get: () => record });
+  backend = payingTo(payout, kind);
+  const view = renderScreen(<WalletScreen />, { me: backend });
   await settle();
   return view;
 }
@@ -80,7 +70,11 @@ const words = () => screen.queryAllByTestId('recovery-word').map((w) => w.props.
 beforeEach(() => {
   jest.clearAllMocks();
   store.clear();
-  send.mockResolvedValue(null);
+  send.mockImplementation(async (address: string, kind: 'created' | 'linked') => {
+    backend = payingTo(address, kind);
+    return null;
+  });
+  load.mockImplementation(async () => backend);
 });
 
 describe('walletRows', () => {
@@ -159,18 +153,19 @@ describe('WalletScreen', () => {
     expect(screen.queryByText('Create a wallet on this phone')).toBeNull();
     await press(/Use the wallet on this phone/);
     expect(send).toHaveBeenCalledWith(PHONE, 'created');
-    // The reloaded record has the phone wallet in use: its row goes, the tag follows.
+    // The record reloaded once, and has the phone wallet in use: its row goes, the tag follows.
+    expect(load).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Use the wallet on this phone')).toBeNull();
     expect(screen.getByText('ON THIS PHONE')).toBeTruthy();
     expect(screen.getByText(PHONE)).toBeTruthy();
   });
 
   test('a created wallet keeps its words on screen until the player says they are saved', async () => {
-    const view = await show(OWN, 'linked');
+    await show(OWN, 'linked');
     await press(/Create a wallet on this phone/);
     const stored = JSON.parse(store.get('quorvane.wallet.user-1')!);
     expect(send).toHaveBeenCalledWith(stored.address, 'created');
-    expect(view.session.refresh).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
     // The record now names the new wallet, and its words are still there after the redraw.
     expect(screen.getByText(stored.address)).toBeTruthy();
     expect(words()).toEqual(stored.phrase.split(' '));
@@ -188,6 +183,8 @@ describe('WalletScreen', () => {
     await press(/Create a wallet on this phone/);
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(words()).toHaveLength(12);
+    // Reloaded once all the same: the record still names the old address.
+    expect(load).toHaveBeenCalledTimes(1);
     expect(screen.getByText(OWN)).toBeTruthy();
     // The new wallet is the phone's now and can be taken into use later.
     expect(screen.getByText('Use the wallet on this phone')).toBeTruthy();
@@ -245,6 +242,7 @@ describe('WalletScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Wallet address'), `  ${lower} `);
     await press('Use this address');
     expect(send).toHaveBeenCalledWith('0x52908400098527886E0F7030069857D2E4169EE7', 'linked');
+    expect(load).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('Wallet address')).toBeNull();
     expect(screen.getByText('0x52908400098527886E0F7030069857D2E4169EE7')).toBeTruthy();
     expect(screen.getByText('YOUR OWN')).toBeTruthy();

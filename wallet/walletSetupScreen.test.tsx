@@ -3,7 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 
 import SetupWallet from '@/app/setup/wallet';
-import { setWallet } from '@/backend/game';
+import type { Me } from '@/backend/contract';
+import { getMe, setWallet } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
@@ -13,7 +14,12 @@ jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule(
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('@/backend/game', () => {
   const actual = jest.requireActual('@/backend/game');
-  return { GameError: actual.GameError, explain: actual.explain, setWallet: jest.fn() };
+  return {
+    GameError: actual.GameError,
+    explain: actual.explain,
+    getMe: jest.fn(),
+    setWallet: jest.fn(),
+  };
 });
 jest.mock('@/ui/dialogs', () => ({ toast: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
@@ -22,18 +28,25 @@ jest.mock('@/game/haptics', () => ({
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const send = setWallet as jest.Mock;
-const refresh = jest.fn(async () => null);
+const load = getMe as jest.Mock;
 const holdSetup = jest.fn();
 const { GameError } = jest.requireActual('@/backend/game');
 
 const inSetup = makeMe({ profile: { payout_address: null } });
 const render = (ui: React.ReactElement) =>
-  renderScreen(ui, { me: inSetup, sessionValue: { refresh, holdSetup } });
+  renderScreen(ui, { me: inSetup, sessionValue: { holdSetup } });
 
+// The record as the backend has it: setup is done once a set_wallet went in.
+let backend: Me;
 beforeEach(() => {
   jest.clearAllMocks();
   store.clear();
-  send.mockResolvedValue(null);
+  backend = inSetup;
+  send.mockImplementation(async (address: string, kind: 'created' | 'linked') => {
+    backend = makeMe({ profile: { payout_address: address, wallet_kind: kind } });
+    return null;
+  });
+  load.mockImplementation(async () => backend);
 });
 
 const words = () => screen.getAllByTestId('recovery-word').map((w) => w.props.children);
@@ -45,7 +58,7 @@ const press = (name: string) =>
 
 describe('SetupWallet', () => {
   test('creating a wallet sends its address as created and shows its 12 words', async () => {
-    render(<SetupWallet />);
+    const view = render(<SetupWallet />);
     expect(screen.getByText('Where tokens land')).toBeTruthy();
     await press('Create a wallet');
     const stored = JSON.parse(store.get('quorvane.wallet.user-1')!);
@@ -54,13 +67,19 @@ describe('SetupWallet', () => {
     expect(words()).toEqual(stored.phrase.split(' '));
     expect(words()).toHaveLength(12);
     expect(haptic.success).toHaveBeenCalled();
+    // The record reloaded once, with the new address, while setup is held.
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(view.session.me?.profile.payout_address).toBe(stored.address);
+    expect(holdSetup).toHaveBeenLastCalledWith(true);
     await press("I've saved them");
-    expect(refresh).toHaveBeenCalled();
+    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('the words stay on screen through a record refresh until "I\'ve saved them"', async () => {
     let answer!: () => void;
     send.mockReturnValueOnce(new Promise<null>((resolve) => (answer = () => resolve(null))));
+    load.mockResolvedValue(inSetup);
     const view = render(<SetupWallet />);
     fireEvent.press(screen.getAllByRole('button', { name: 'Create a wallet' }).at(-1)!);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
@@ -73,18 +92,35 @@ describe('SetupWallet', () => {
 
     // a token refresh brings the finished record
     const done = makeMe();
-    view.rerender(<SetupWallet />);
-    view.client.setQueryData(['me'], done);
+    load.mockResolvedValue(done);
     await act(async () => {
       await view.client.invalidateQueries({ queryKey: ['me'] });
     });
+    expect(view.session.me).toEqual(done);
+    view.rerender(<SetupWallet />);
     expect(screen.getByText('Your recovery words')).toBeTruthy();
     expect(words()).toEqual(shown);
     expect(holdSetup).not.toHaveBeenCalledWith(false);
 
     await press("I've saved them");
     expect(holdSetup).toHaveBeenLastCalledWith(false);
-    expect(refresh).toHaveBeenCalled();
+    // once for set_wallet and once for the token refresh; letting go loads nothing more
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed reload after set_wallet is tried again by "I\'ve saved them", and only then', async () => {
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const view = render(<SetupWallet />);
+    await press('Create a wallet');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(view.session.me?.profile.payout_address).toBeNull();
+    expect(screen.getByText('Your recovery words')).toBeTruthy();
+    await press("I've saved them");
+    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(view.session.me?.profile.payout_address).toBe(
+      JSON.parse(store.get('quorvane.wallet.user-1')!).address,
+    );
   });
 
   test('a refused set_wallet stays on choose, and trying again shows the same words', async () => {
@@ -133,8 +169,8 @@ describe('SetupWallet', () => {
     expect(screen.getByLabelText('Wallet address').props.value).toBe('0x1234');
   });
 
-  test('a lower-case pasted address is sent checksummed as linked, then the record reloads', async () => {
-    render(<SetupWallet />);
+  test('a lower-case pasted address is sent checksummed as linked, then the record reloads once', async () => {
+    const view = render(<SetupWallet />);
     await press('Use my own address');
     fireEvent.changeText(
       screen.getByLabelText('Wallet address'),
@@ -143,7 +179,11 @@ describe('SetupWallet', () => {
     await press('Use this address');
     expect(send).toHaveBeenCalledWith('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 'linked');
     expect(haptic.success).toHaveBeenCalled();
-    expect(refresh).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(view.session.me?.profile).toMatchObject({
+      payout_address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+      wallet_kind: 'linked',
+    });
   });
 
   test('Copy words puts the 12 words with single spaces on the clipboard', async () => {

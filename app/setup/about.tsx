@@ -54,7 +54,7 @@ const DELETE_MESSAGE =
 export default function SetupProfile() {
   const router = useRouter();
   const reduced = useReduced();
-  const { me, session, refresh, signOut } = useSession();
+  const { me, session, signOut } = useSession();
   const draftKey = session?.user?.id ?? '';
   const draft = drafts.get(draftKey);
   const profile = me?.profile ?? null;
@@ -105,7 +105,6 @@ export default function SetupProfile() {
     clear();
     try {
       await saveProfile.mutateAsync([country.code, true]);
-      await refresh();
       toWallet();
     } catch (error) {
       fail(explain(error) ?? null);

@@ -19,7 +19,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Setup step 3: where payouts land, a wallet made here or an address of the player's own. */
 export default function SetupWallet() {
-  const { session, refresh, holdSetup } = useSession();
+  const { session, me, refresh, holdSetup } = useSession();
   const userId = session?.user?.id ?? null;
   const [mode, setMode] = useState<WalletSetupMode>('choose');
   const [words, setWords] = useState<string[] | null>(null);
@@ -84,16 +84,17 @@ export default function SetupWallet() {
       try {
         await sendWallet.mutateAsync([pasted.address, 'linked']);
         haptic.success();
-        await refresh();
       } catch (e) {
         fail(explain(e) ?? null);
       }
     });
   };
 
+  // The record reloaded when set_wallet settled; only a reload that failed is tried again, as
+  // setup cannot end on a record without the address.
   const saved = () => {
     hold.current(false);
-    void refresh();
+    if (!me?.profile.payout_address) void refresh();
   };
 
   const errorLine = error ? (

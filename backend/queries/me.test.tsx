@@ -17,7 +17,7 @@ jest.mock('@/backend/game', () => ({
 
 const NEW_ADDRESS = '0x' + 'b'.repeat(40);
 
-/** Shows what the record says and runs one mutation of it. */
+/** Shows what the record says and runs one mutation of it; the record is its own first load. */
 function Probe({ change }: { change: 'username' | 'wallet' }) {
   const me = useMeQuery(true);
   const name = useSetUsername();
@@ -53,7 +53,7 @@ describe('mutations of the record', () => {
     '%s reloads the record and the screen shows the new value',
     async (_n, change, after, call, args) => {
       jest.mocked(getMe).mockResolvedValueOnce(makeMe());
-      renderScreen(<Probe change={change} />);
+      renderScreen(<Probe change={change} />, { me: null });
       await act(async () => undefined);
       expect(screen.getByText(`@ana 0x${'a'.repeat(40)}`)).toBeTruthy();
 
@@ -69,7 +69,7 @@ describe('mutations of the record', () => {
   test('a refused change still reloads the record, which stays as the backend has it', async () => {
     jest.mocked(getMe).mockResolvedValue(makeMe());
     jest.mocked(setUsername).mockRejectedValueOnce(new Error('username_taken'));
-    renderScreen(<Probe change="username" />);
+    renderScreen(<Probe change="username" />, { me: null });
     await act(async () => undefined);
     await act(async () => fireEvent.press(screen.getByText('change')));
     expect(getMe).toHaveBeenCalledTimes(2);

@@ -62,19 +62,17 @@ describe('the dev world', () => {
   });
 
   it('has a set for today and retired sets for the seven days before', async () => {
-    const { rows } = await stack.db.query<{ day: string; pairs: number; retired: boolean }>(
-      `select to_char(g.day, 'YYYY-MM-DD') as day, count(s.pair_id)::int as pairs,
-              g.closes_at <= now() as retired
+    // One statement, so one now() decides both what has retired and which day is today.
+    const { rows } = await stack.db.query<{ pairs: number; retired: boolean; today: boolean }>(
+      `select count(s.pair_id)::int as pairs, g.closes_at <= now() as retired,
+              g.day = (select t.day from game.today() t) as today
        from public.game_days g join public.set_pairs s on s.day = g.day
        group by g.day order by g.day`,
     );
     expect(rows).toHaveLength(8);
     expect(rows.map((r) => r.pairs)).toEqual(Array(8).fill(40));
     expect(rows.map((r) => r.retired)).toEqual([...Array(7).fill(true), false]);
-    const { rows: today } = await stack.db.query(
-      `select to_char(day, 'YYYY-MM-DD') as day from game.today()`,
-    );
-    expect(rows[7].day).toBe(today[0].day);
+    expect(rows.map((r) => r.today)).toEqual([...Array(7).fill(false), true]);
   });
 
   it('stores pictures under opaque names, as small JPEGs whose metadata can’t tell them apart', async () => {

@@ -9,6 +9,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
 import { lockDataDir, type DataLock } from './data-lock';
+import { startDayTimer, systemClock, type DayClock, type DayTimer } from './day-timer';
 import { openPglite, openPostgres, type Db } from './db';
 import { createGateway } from './gateway';
 import { applyMigrations, applyPlatform, checkDatabase, wipeDatabase } from './migrate';
@@ -46,6 +47,11 @@ export type StackOptions = {
   rateLimits?: Partial<RateLimits>;
   /** Progress lines while the stack starts; defaults to the console unless quiet. */
   onProgress?: (msg: string) => void;
+  /**
+   * The clock by which each game day's set opens when the day before ends (default the
+   * system's, where the migrations make a game); false: never.
+   */
+  dayClock?: DayClock | false;
 };
 
 export type LocalStack = {
@@ -127,6 +133,13 @@ async function runSeed(db: Db, storageDir: string, progress: (m: string) => void
   }
 }
 
+async function hasGame(db: Db): Promise<boolean> {
+  const { rows } = await db.query<{ game: boolean }>(
+    `select to_regprocedure('game.open_day(date, timestamptz)') is not null as game`,
+  );
+  return rows[0].game;
+}
+
 /** Starts the database, applies the platform schema and migrations, and serves the gateway. */
 export async function startLocalStack(opts: StackOptions = {}): Promise<LocalStack> {
   const progress = opts.onProgress ?? (opts.quiet ? () => undefined : (m) => console.log(`  ${m}`));
@@ -146,7 +159,9 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   const { db, scratch } = opened;
   let storageDir = '';
   let tempStorage = false;
+  let dayTimer: DayTimer | null = null;
   const cleanup = async () => {
+    await dayTimer?.close();
     await db.close().catch(() => undefined);
     await scratch?.drop().catch(() => undefined);
     if (tempStorage) rmSync(storageDir, { recursive: true, force: true });
@@ -182,6 +197,9 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
       await db.exec(readFileSync(join(here, 'dev.sql'), 'utf8'));
     }
     if (opts.seed !== false) await runSeed(db, storageDir, progress);
+    if (migrationsDir && opts.dayClock !== false && (await hasGame(db))) {
+      dayTimer = await startDayTimer({ db, clock: opts.dayClock ?? systemClock, log });
+    }
 
     const limits = { ...DEFAULT_RATE_LIMITS, ...envLimits(), ...opts.rateLimits };
     let url = '';

@@ -4,7 +4,8 @@ import { randomName, startLocalStack, type LocalStack, type StackOptions } from 
 
 /**
  * A throw-away stack for a test file: in memory on PGlite, or in a scratch database of the
- * server named by DATABASE_URL when that is set. No migrations or seed unless asked for.
+ * server named by DATABASE_URL when that is set. No migrations, seed or day timer unless asked
+ * for.
  */
 export function startTestStack(opts: StackOptions = {}): Promise<LocalStack> {
   return startLocalStack({
@@ -13,6 +14,7 @@ export function startTestStack(opts: StackOptions = {}): Promise<LocalStack> {
     quiet: true,
     seed: false,
     migrations: false,
+    dayClock: false,
     ...opts,
   });
 }

@@ -1,0 +1,63 @@
+// A throw-away PostgreSQL server of the Debian package, for the PostgreSQL run of the backend
+// tests (scripts/run.mjs) and for the benchmarks. Plain Node, as run.mjs runs before the
+// dependencies are installed.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The bin folder of the newest PostgreSQL installed, or null. */
+export function postgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(base, versions[0], 'bin') : null;
+}
+
+/**
+ * Starts a cluster in a new temporary folder on a random port of `ports` ([first, how many]),
+ * with the given server settings; stop() ends it and removes the folder.
+ * @param {{ settings?: Record<string, string>, ports?: [number, number], progress?: (msg: string) => void }} [opts]
+ * @returns {{ url: string, stop(): void }}
+ */
+export function startCluster({ settings = {}, ports = [56000, 2000], progress } = {}) {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
+  chmodSync(dir, 0o755);
+  const port = String(ports[0] + Math.floor(Math.random() * ports[1]));
+  // PostgreSQL refuses to run as root; its Debian package brings the postgres user.
+  const root = process.getuid?.() === 0;
+  if (root) spawnSync('chown', ['postgres:postgres', dir]);
+  const run = (args, check = true) => {
+    const [cmd, ...rest] = root ? ['runuser', '-u', 'postgres', '--', ...args] : args;
+    const r = spawnSync(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (check && r.status !== 0) throw new Error(`${args[0]} failed:\n${r.stdout}${r.stderr}`);
+  };
+  const data = join(dir, 'data');
+  progress?.(`Starting PostgreSQL on 127.0.0.1:${port}`);
+  run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
+  const extra = Object.entries(settings)
+    .map(([k, v]) => ` -c ${k}=${v}`)
+    .join('');
+  run([
+    join(bin, 'pg_ctl'),
+    '-D',
+    data,
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off${extra}`,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+  ]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      run([join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', 'stop'], false);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
