@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { callAs, type RequestInfo } from '../server/local/as-role';
+import { callAs, sqlHeaders, type RequestInfo } from '../server/local/as-role';
 import type { Caller } from '../server/local/caller';
 import { chooseFunction, functionsNamed } from '../server/local/catalog';
 import { REPO_ROOT, type LocalStack } from '../server/local/index';
@@ -87,73 +87,97 @@ export async function perCall(label: string, databaseUrl?: string): Promise<Row[
       ['start_round (in play)', player, p.client, { p_drop: drop }],
       ['username_problem (anon)', anon, appClient(stack), { p_name: 'somebody_new' }],
     ];
-    const N = 250;
-    for (const [name, who, client, args] of cases) {
-      const fnName = name.split(' ')[0];
-      const fn = chooseFunction(await functionsNamed(stack.db, fnName), fnName, Object.keys(args));
-      const call = buildCall(fn, args);
-      const request: RequestInfo = {
-        method: 'POST',
-        path: `/rest/v1/rpc/${fnName}`,
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': '127.0.0.1' },
-      };
-      const time = async (f: () => Promise<unknown>) => {
-        const out: number[] = [];
-        for (let i = 0; i < 20; i++) await f();
-        for (let i = 0; i < N; i++) {
-          const t = performance.now();
-          await f();
-          out.push(performance.now() - t);
-        }
-        return out.sort((a, b) => a - b);
-      };
-      // The same call over plain keep-alive HTTP, so that the client library's own time is
-      // not counted as the gateway's.
-      const token = who.user
-        ? ((await client.auth.getSession()).data.session?.access_token ?? '')
-        : '';
-      const body = JSON.stringify(args);
-      const headers: Record<string, string | number> = {
-        apikey: stack.anonKey,
-        'content-type': 'application/json',
-        'content-length': Buffer.byteLength(body),
-      };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const overHttp = () =>
-        new Promise<void>((res, rej) => {
-          const r = http.request(
-            `${stack.url}/rest/v1/rpc/${fnName}`,
-            { method: 'POST', agent, headers },
-            (answer) => {
-              answer.resume();
-              answer.on('end', () =>
-                answer.statusCode === 200
-                  ? res()
-                  : rej(new Error(`${fnName}: ${answer.statusCode}`)),
-              );
-            },
-          );
-          r.on('error', rej);
-          r.end(body);
-        });
-      // Interleaved halves, so that a slow moment of the machine falls on all three.
-      const direct: number[] = [];
-      const gateway: number[] = [];
-      const library: number[] = [];
-      for (let half = 0; half < 2; half++) {
-        direct.push(...(await time(() => callAs(stack.db, who, request, call, false))));
-        gateway.push(...(await time(overHttp)));
-        library.push(
-          ...(await time(async () => {
+    const N = 500;
+    // Each case's three ways of calling, made ready before any is timed.
+    const ways = await Promise.all(
+      cases.map(async ([name, who, client, args]) => {
+        const fnName = name.split(' ')[0];
+        const fn = chooseFunction(
+          await functionsNamed(stack.db, fnName),
+          fnName,
+          Object.keys(args),
+        );
+        const call = buildCall(fn, args);
+        // The same call over plain keep-alive HTTP, so that the client library's own time is
+        // not counted as the gateway's.
+        const token = who.user
+          ? ((await client.auth.getSession()).data.session?.access_token ?? '')
+          : '';
+        const body = JSON.stringify(args);
+        const headers: Record<string, string> = {
+          apikey: stack.anonKey,
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(body)),
+        };
+        if (token) headers.authorization = `Bearer ${token}`;
+        // Directly, SQL gets the same settings as through the gateway, headers included.
+        const request: RequestInfo = {
+          method: 'POST',
+          path: `/rest/v1/rpc/${fnName}`,
+          headers: sqlHeaders(
+            { ...headers, host: new URL(stack.url).host, connection: 'keep-alive' },
+            '127.0.0.1',
+          ),
+        };
+        const overHttp = () =>
+          new Promise<void>((res, rej) => {
+            const r = http.request(
+              `${stack.url}/rest/v1/rpc/${fnName}`,
+              { method: 'POST', agent, headers },
+              (answer) => {
+                answer.resume();
+                answer.on('end', () =>
+                  answer.statusCode === 200
+                    ? res()
+                    : rej(new Error(`${fnName}: ${answer.statusCode}`)),
+                );
+              },
+            );
+            r.on('error', rej);
+            r.end(body);
+          });
+        return {
+          name,
+          direct: () => callAs(stack.db, who, request, call, false),
+          gateway: overHttp,
+          library: async () => {
             const { error } = await client.rpc(fnName, args);
             if (error) throw new Error(`${fnName}: ${error.message}`);
-          })),
-        );
+          },
+        };
+      }),
+    );
+    // Every path is run warm first (the first case timed would otherwise pay for code still
+    // being compiled). Then cases and ways take turns call by call, so that a slow moment of
+    // the machine falls on all of them alike: timed one case after another, the same HTTP code
+    // ran slower for a case whose SQL kept the thread waiting longer.
+    for (let i = 0; i < 200; i++) {
+      for (const w of ways) {
+        await w.direct();
+        await w.gateway();
+        await w.library();
       }
+    }
+    const took = ways.map(() => ({
+      direct: [] as number[],
+      gateway: [] as number[],
+      library: [] as number[],
+    }));
+    for (let i = 0; i < N; i++) {
+      for (const [k, w] of ways.entries()) {
+        for (const way of ['direct', 'gateway', 'library'] as const) {
+          const t = performance.now();
+          await w[way]();
+          took[k][way].push(performance.now() - t);
+        }
+      }
+    }
+    for (const [k, w] of ways.entries()) {
+      const { direct, gateway, library } = took[k];
       for (const xs of [direct, gateway, library]) xs.sort((a, b) => a - b);
       rows.push({
         database: label,
-        call: name,
+        call: w.name,
         'gateway p50 ms': ms(quantile(gateway, 0.5)),
         'gateway p95 ms': ms(quantile(gateway, 0.95)),
         'direct p50 ms': ms(quantile(direct, 0.5)),

@@ -6,6 +6,7 @@ import { restError } from './http-error';
 const EDGE_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
 // Credentials never reach SQL, where any function could read them back.
 const HIDDEN_HEADERS = ['authorization', 'apikey', 'cookie'];
+const NOT_PASSED = new Set([...EDGE_HEADERS, ...HIDDEN_HEADERS]);
 
 /** The request headers as SQL sees them in `request.headers`. */
 export function sqlHeaders(
@@ -15,7 +16,7 @@ export function sqlHeaders(
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) {
     const name = k.toLowerCase();
-    if (EDGE_HEADERS.includes(name) || HIDDEN_HEADERS.includes(name)) continue;
+    if (NOT_PASSED.has(name)) continue;
     out[name] = v;
   }
   out['x-forwarded-for'] = clientIp;

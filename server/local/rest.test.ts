@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LocalStack } from './index';
@@ -59,7 +61,8 @@ const FIXTURE = `
   create function public.whoami() returns jsonb language sql stable as $$
     select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'db_role', current_user,
       'ip', current_setting('request.headers', true)::jsonb ->> 'x-forwarded-for',
-      'has_key', current_setting('request.headers', true)::jsonb ? 'apikey')
+      'has_key', current_setting('request.headers', true)::jsonb ? 'apikey',
+      'tag', current_setting('request.headers', true)::jsonb ->> 'x-tag')
   $$;
 `;
 
@@ -159,6 +162,41 @@ describe('RPC', () => {
       body: '{}',
     });
     expect(await res.json()).toMatchObject({ ip: '127.0.0.1', has_key: false });
+  });
+
+  // Repeated header lines, which fetch cannot send: the raw request as a client could write it.
+  const rawCall = (headers: Record<string, string | string[]>) =>
+    new Promise<{ status: number; body: any }>((res, rej) => {
+      const r = http.request(
+        `${stack.url}/rest/v1/rpc/whoami`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } },
+        (answer) => {
+          let text = '';
+          answer.on('data', (d) => (text += d));
+          answer.on('end', () => res({ status: answer.statusCode!, body: JSON.parse(text) }));
+        },
+      );
+      r.on('error', rej);
+      r.end('{}');
+    });
+
+  it('reads repeated headers as one joined value: two keys or two tokens are refused', async () => {
+    const { session } = await signedUpClient(stack);
+    const token = `Bearer ${session.access_token}`;
+    const tagged = await rawCall({ apikey: stack.anonKey, 'X-Tag': [' a ', 'b'] });
+    expect(tagged).toMatchObject({ status: 200, body: { role: 'anon', tag: 'a, b' } });
+    expect(await rawCall({ apikey: [stack.anonKey, stack.anonKey] })).toMatchObject({
+      status: 401,
+      body: { message: 'Invalid API key' },
+    });
+    expect(await rawCall({ apikey: stack.anonKey, Authorization: [token, token] })).toMatchObject({
+      status: 401,
+      body: { code: 'PGRST301' },
+    });
+    expect(await rawCall({ apikey: stack.anonKey, Authorization: token })).toMatchObject({
+      status: 200,
+      body: { role: 'authenticated' },
+    });
   });
 
   it.each([

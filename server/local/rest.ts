@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import { Hono, type Context } from 'hono';
 
 import { callAs, runAs, sqlHeaders, type RequestInfo } from './as-role';
@@ -13,19 +15,48 @@ import { buildSelect, parseSelect } from './select-query';
 const OBJECT = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function onlyPublic(c: Context, header: 'accept-profile' | 'content-profile') {
-  const schema = c.req.header(header);
+// The request's headers as a plain record, read once off the connection: the web Headers
+// object the router would build for them costs more than the rest of a call's routing. Same
+// values as Headers gives: lower-case names, outer whitespace trimmed, repeats joined with ", ".
+const headerRecords = new WeakMap<Context, Record<string, string>>();
+const OUTER_SPACE = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+function headersOf(c: Context): Record<string, string> {
+  let out = headerRecords.get(c);
+  if (out) return out;
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) {
+    out = c.req.header();
+  } else {
+    out = Object.create(null) as Record<string, string>;
+    const raw = incoming.rawHeaders;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      if (raw[i].charCodeAt(0) === 58) continue; // an HTTP/2 pseudo-header
+      const name = raw[i].toLowerCase();
+      const value = raw[i + 1].replace(OUTER_SPACE, '');
+      const had = out[name];
+      out[name] = had === undefined || name === 'set-cookie' ? value : `${had}, ${value}`;
+    }
+  }
+  headerRecords.set(c, out);
+  return out;
+}
+
+const header = (c: Context, name: string): string | undefined => headersOf(c)[name];
+
+function onlyPublic(c: Context, name: 'accept-profile' | 'content-profile') {
+  const schema = header(c, name);
   if (schema && schema !== 'public') {
     throw restError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
   }
 }
 
 function wantsObject(c: Context): boolean {
-  return (c.req.header('accept') ?? '').split(',').some((t) => t.trim().startsWith(OBJECT));
+  return (header(c, 'accept') ?? '').split(',').some((t) => t.trim().startsWith(OBJECT));
 }
 
 function prefers(c: Context, name: string): string | null {
-  for (const part of (c.req.header('prefer') ?? '').split(',')) {
+  for (const part of (header(c, 'prefer') ?? '').split(',')) {
     const [k, v] = part.trim().split('=');
     if (k === name) return v ?? '';
   }
@@ -53,14 +84,14 @@ export function restRoutes(ctx: GatewayContext): Hono {
 
   async function caller(c: Context): Promise<Caller> {
     return resolveCaller(
-      { apikey: c.req.header('apikey'), authorization: c.req.header('authorization') },
+      { apikey: header(c, 'apikey'), authorization: header(c, 'authorization') },
       ctx.secrets,
     );
   }
   const requestOf = (c: Context): RequestInfo => ({
     method: c.req.method,
     path: c.req.path,
-    headers: sqlHeaders(c.req.header(), ctx.clientIp(c)),
+    headers: sqlHeaders(headersOf(c), ctx.clientIp(c)),
   });
   /** Database refusals become REST answers; failures of ours are logged, never shown. */
   function answer(e: unknown, who: Caller, request: RequestInfo): never {
@@ -161,9 +192,9 @@ export function restRoutes(ctx: GatewayContext): Hono {
     const who = await caller(c);
     onlyPublic(c, 'accept-profile');
     const url = new URL(c.req.url);
-    const plan = parseSelect(url.searchParams, c.req.header('range'));
+    const plan = parseSelect(url.searchParams, header(c, 'range'));
     const table = c.req.param('table')!;
-    const countWanted = /count=(exact|planned|estimated)/.test(c.req.header('prefer') ?? '');
+    const countWanted = /count=(exact|planned|estimated)/.test(header(c, 'prefer') ?? '');
     const out = await run(c, who, async (tx) => {
       const columns = await tableColumns(tx, table);
       if (!columns) {

@@ -24,21 +24,36 @@ export function checkArgTypes(fn: FunctionInfo, args: Record<string, unknown>): 
   }
 }
 
+// The statement depends only on the function and which of its arguments are given: it is made
+// once per such pair, and each call only turns its values into the one JSON parameter.
+const statements = new WeakMap<FunctionInfo, Map<string, string>>();
+
 export function buildCall(
   fn: FunctionInfo,
   args: Record<string, unknown>,
 ): { sql: string; params: unknown[] } {
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
+  const params =
+    used.length > 0
+      ? [JSON.stringify(Object.fromEntries(used.map((a) => [a.name, args[a.name]])))]
+      : [];
+  let known = statements.get(fn);
+  if (!known) statements.set(fn, (known = new Map()));
+  const key = JSON.stringify(used.map((a) => a.name));
+  let sql = known.get(key);
+  if (sql === undefined) known.set(key, (sql = statementFor(fn, used)));
+  return { sql, params };
+}
+
+function statementFor(fn: FunctionInfo, used: FunctionInfo['args']): string {
   const call =
     `public.${quoteName(fn.name)}(` +
     used.map((a) => `${quoteName(a.name)} => _args.${quoteName(a.name)}`).join(', ') +
     ')';
   const capped = `(select * from ${call} limit ${MAX_ROWS})`;
-  const params: unknown[] = [];
   let from = '';
   if (used.length > 0) {
     const record = used.map((a) => `${quoteName(a.name)} ${a.type}`).join(', ');
-    params.push(JSON.stringify(Object.fromEntries(used.map((a) => [a.name, args[a.name]]))));
     from = ` from json_to_record($1::json) as _args(${record})`;
   }
   const lateral = (what: string, alias: string) =>
@@ -46,21 +61,15 @@ export function buildCall(
 
   switch (fn.returns) {
     case 'void':
-      return { sql: `select (${call})::text as body${from}`, params };
+      return `select (${call})::text as body${from}`;
     case 'scalar':
-      return { sql: `select to_json(${call})::text as body${from}`, params };
+      return `select to_json(${call})::text as body${from}`;
     case 'row':
-      return { sql: `select to_json(_r)::text as body${lateral(call, '_r')}`, params };
+      return `select to_json(_r)::text as body${lateral(call, '_r')}`;
     // Sets stop at MAX_ROWS rows, as table reads do.
     case 'scalars':
-      return {
-        sql: `select coalesce(json_agg(to_json(_r._v)), '[]'::json)::text as body${lateral(capped, '_r(_v)')}`,
-        params,
-      };
+      return `select coalesce(json_agg(to_json(_r._v)), '[]'::json)::text as body${lateral(capped, '_r(_v)')}`;
     case 'rows':
-      return {
-        sql: `select coalesce(json_agg(to_json(_r)), '[]'::json)::text as body${lateral(capped, '_r')}`,
-        params,
-      };
+      return `select coalesce(json_agg(to_json(_r)), '[]'::json)::text as body${lateral(capped, '_r')}`;
   }
 }
