@@ -34,25 +34,37 @@ declare
 begin
   for i in 1 .. p_count loop
     v_pair := null;
-    with mine as (
+    -- The day's rounds of the other players are read once a round dealt and weighed per pair
+    -- in one pass: weighed pair by pair, each pair's rounds of every day were read again, and
+    -- the overlaps counted again for each of them. The day's drops come first, by their index,
+    -- as the day's figures are always behind while the day fills.
+    with mine as materialized (
       select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
       where d.player = p_player and d.day = p_day
-    ), shared as (
-      select d.player, count(*) as n
-      from public.rounds r join public.drops d on d.id = r.drop_id
-      where d.day = p_day and d.player <> p_player and r.pair_id in (select pair_id from mine)
-      group by d.player
+    ), others as materialized (
+      select d.player, r.pair_id
+      from public.drops d
+      cross join lateral (
+        select r.pair_id from public.rounds r where r.drop_id = d.id offset 0
+      ) r
+      where d.day = p_day and d.player <> p_player
+    ), shared as materialized (
+      select o.player, count(*) as n from others o
+      where o.pair_id in (select pair_id from mine)
+      group by o.player
+    ), per_pair as (
+      select o.pair_id, count(*) as uses, coalesce(max(sh.n), 0) as overlap
+      from others o left join shared sh on sh.player = o.player
+      group by o.pair_id
     )
+    -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
+    -- them out of others changes no candidate's uses
     select s.pair_id into v_pair
     from public.set_pairs s
-    cross join lateral (
-      select count(*) as uses, coalesce(max(sh.n), 0) as overlap
-      from public.rounds r join public.drops d on d.id = r.drop_id
-      left join shared sh on sh.player = d.player
-      where r.pair_id = s.pair_id and d.day = p_day
-    ) x
+    left join per_pair x on x.pair_id = s.pair_id
     where s.day = p_day and s.pair_id not in (select pair_id from mine)
-    order by x.overlap >= v_spread, x.uses, x.overlap, random()
+    order by coalesce(x.overlap, 0) >= v_spread, coalesce(x.uses, 0), coalesce(x.overlap, 0),
+             random()
     limit 1;
     exit when v_pair is null;
     insert into public.rounds (drop_id, idx, pair_id, ai_side)
