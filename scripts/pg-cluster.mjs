@@ -38,21 +38,28 @@ export function startCluster({ settings = {}, ports = [56000, 2000], progress } 
   };
   const data = join(dir, 'data');
   progress?.(`Starting PostgreSQL on 127.0.0.1:${port}`);
-  run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
   const extra = Object.entries(settings)
     .map(([k, v]) => ` -c ${k}=${v}`)
     .join('');
-  run([
-    join(bin, 'pg_ctl'),
-    '-D',
-    data,
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off${extra}`,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  try {
+    run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
+    run([
+      join(bin, 'pg_ctl'),
+      '-D',
+      data,
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off${extra}`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  } catch (e) {
+    // a cluster that did not start leaves no folder behind (a port taken, a bad setting)
+    run([join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop'], false);
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 
 import pg from 'pg';
@@ -65,5 +66,12 @@ describe.skipIf(!postgresBin())('the throw-away PostgreSQL', () => {
     } finally {
       cluster.stop();
     }
+  });
+
+  it('that cannot start says why and leaves no folder behind', () => {
+    const folders = () => readdirSync(tmpdir()).filter((f) => f.startsWith('quorvane-pg-'));
+    const before = new Set(folders());
+    expect(() => startShared({ settings: { max_connections: 'many' } })).toThrow(/pg_ctl failed/);
+    expect(folders().filter((f) => !before.has(f))).toEqual([]);
   });
 });
