@@ -30,46 +30,100 @@ returns void
 language plpgsql volatile set search_path = '' as $$
 declare
   v_spread integer := (game.rules()).deal_spread;
-  v_pair uuid;
+  -- The day's pairs by number k: id, whether it may still be dealt, rounds of it by the other
+  -- players (uses) and the most pairs any of its holders shares with the player (overlap).
+  v_pair uuid[];
+  v_open boolean[];
+  v_uses integer[];
+  v_over integer[];
+  -- Holders of pair k: v_holder[v_hto[k - 1] + 1 .. v_hto[k]]. Pairs of the other player j:
+  -- v_held[v_pto[j - 1] + 1 .. v_pto[j]], and v_shared[j] of them are the player's.
+  v_hto integer[];
+  v_holder integer[];
+  v_pto integer[];
+  v_held integer[];
+  v_shared integer[];
+  v_k integer;
+  v_j integer;
 begin
-  for i in 1 .. p_count loop
-    v_pair := null;
-    -- The day's rounds of the other players are read once a round dealt and weighed per pair
-    -- in one pass: weighed pair by pair, each pair's rounds of every day were read again, and
-    -- the overlaps counted again for each of them. The day's drops come first, by their index,
-    -- as the day's figures are always behind while the day fills.
-    with mine as materialized (
-      select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
-      where d.player = p_player and d.day = p_day
-    ), others as materialized (
-      select d.player, r.pair_id
-      from public.drops d
-      cross join lateral (
-        select r.pair_id from public.rounds r where r.drop_id = d.id offset 0
-      ) r
-      where d.day = p_day and d.player <> p_player
-    ), shared as materialized (
-      select o.player, count(*) as n from others o
-      where o.pair_id in (select pair_id from mine)
-      group by o.player
-    ), per_pair as (
-      select o.pair_id, count(*) as uses, coalesce(max(sh.n), 0) as overlap
-      from others o left join shared sh on sh.player = o.player
-      group by o.pair_id
-    )
+  -- The day's rounds of the other players are read once a deal, and the counts kept up to
+  -- date round by round: read again for every round, a deal read the whole day ten times.
+  -- Rounds others commit during these few milliseconds are not weighed, as before they were
+  -- not for the rest of a round. The day's drops come first, by their index, as the day's
+  -- figures are always behind while the day fills.
+  with mine as materialized (
+    select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
+    where d.player = p_player and d.day = p_day
+  ), players as materialized (
+    select d.id, dense_rank() over (order by d.player)::integer as j
+    from public.drops d where d.day = p_day and d.player <> p_player
+  ), others as materialized (
+    select pl.j, r.pair_id
+    from players pl
+    cross join lateral (
+      select r.pair_id from public.rounds r where r.drop_id = pl.id offset 0
+    ) r
+  ), pairs as materialized (
     -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
     -- them out of others changes no candidate's uses
-    select s.pair_id into v_pair
-    from public.set_pairs s
-    left join per_pair x on x.pair_id = s.pair_id
-    where s.day = p_day and s.pair_id not in (select pair_id from mine)
-    order by coalesce(x.overlap, 0) >= v_spread, coalesce(x.uses, 0), coalesce(x.overlap, 0),
-             random()
+    select x.pair_id, row_number() over (order by x.pair_id)::integer as k,
+           bool_or(x.in_set) and x.pair_id not in (select pair_id from mine) as dealable
+    from (select s.pair_id, true as in_set from public.set_pairs s where s.day = p_day
+          union all
+          select distinct o.pair_id, false from others o) x
+    group by x.pair_id
+  ), edges as materialized (
+    select o.j, pa.k from others o join pairs pa on pa.pair_id = o.pair_id
+  ), shared as materialized (
+    select e.j, count(*)::integer as n from edges e join pairs pa on pa.k = e.k
+    where pa.pair_id in (select pair_id from mine)
+    group by e.j
+  ), per_pair as (
+    select pa.k, pa.pair_id, pa.dealable, count(e.j)::integer as uses,
+           coalesce(max(sh.n), 0)::integer as overlap
+    from pairs pa left join edges e on e.k = pa.k left join shared sh on sh.j = e.j
+    group by pa.k, pa.pair_id, pa.dealable
+  ), per_player as (
+    -- a drop of another player may have no rounds yet: its player still gets a number
+    select pl.j, count(e.k)::integer as held, coalesce(max(sh.n), 0)::integer as shared
+    from (select distinct players.j from players) pl
+    left join edges e on e.j = pl.j left join shared sh on sh.j = pl.j
+    group by pl.j
+  )
+  select
+    (select array_agg(x.pair_id order by x.k) from per_pair x),
+    (select array_agg(x.dealable order by x.k) from per_pair x),
+    (select array_agg(x.uses order by x.k) from per_pair x),
+    (select array_agg(x.overlap order by x.k) from per_pair x),
+    (select array_agg(t.upto order by t.k)
+     from (select x.k, sum(x.uses) over (order by x.k)::integer as upto from per_pair x) t),
+    (select coalesce(array_agg(e.j order by e.k, e.j), '{}') from edges e),
+    (select array_agg(t.upto order by t.j)
+     from (select y.j, sum(y.held) over (order by y.j)::integer as upto from per_player y) t),
+    (select coalesce(array_agg(e.k order by e.j, e.k), '{}') from edges e),
+    (select array_agg(y.shared order by y.j) from per_player y)
+  into v_pair, v_open, v_uses, v_over, v_hto, v_holder, v_pto, v_held, v_shared;
+
+  for i in 1 .. p_count loop
+    select c.k into v_k
+    from unnest(v_open, v_uses, v_over) with ordinality c(dealable, uses, overlap, k)
+    where c.dealable
+    order by c.overlap >= v_spread, c.uses, c.overlap, random()
     limit 1;
-    exit when v_pair is null;
+    exit when v_k is null;
     insert into public.rounds (drop_id, idx, pair_id, ai_side)
-    values (p_drop, i, v_pair,
+    values (p_drop, i, v_pair[v_k],
             case when get_byte(uuid_send(gen_random_uuid()), 0) < 128 then 'a' else 'b' end);
+    v_open[v_k] := false;
+    -- Each holder of the pair now shares one more with the player, so every pair it holds
+    -- weighs at least that much.
+    for hi in coalesce(v_hto[v_k - 1], 0) + 1 .. v_hto[v_k] loop
+      v_j := v_holder[hi];
+      v_shared[v_j] := v_shared[v_j] + 1;
+      for ei in coalesce(v_pto[v_j - 1], 0) + 1 .. v_pto[v_j] loop
+        v_over[v_held[ei]] := greatest(v_over[v_held[ei]], v_shared[v_j]);
+      end loop;
+    end loop;
   end loop;
 end $$;
 
