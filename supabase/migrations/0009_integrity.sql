@@ -30,8 +30,9 @@ returns void
 language plpgsql volatile set search_path = '' as $$
 declare
   v_spread integer := (game.rules()).deal_spread;
-  -- The day's pairs by number k: id, whether it may still be dealt, rounds of it by the other
-  -- players (uses) and the most pairs any of its holders shares with the player (overlap).
+  -- The pairs that may be dealt, by number k: id, whether still open, rounds of it by the
+  -- other players (uses) and the most pairs any of its holders shares with the player
+  -- (overlap).
   v_pair uuid[];
   v_open boolean[];
   v_uses integer[];
@@ -54,55 +55,54 @@ begin
   with mine as materialized (
     select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
     where d.player = p_player and d.day = p_day
+  ), pairs as materialized (
+    select s.pair_id, row_number() over (order by s.pair_id)::integer as k
+    from public.set_pairs s
+    where s.day = p_day and s.pair_id not in (select pair_id from mine)
   ), players as materialized (
     select d.id, dense_rank() over (order by d.player)::integer as j
     from public.drops d where d.day = p_day and d.player <> p_player
-  ), others as materialized (
-    select pl.j, r.pair_id
+  ), edges as materialized (
+    -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
+    -- them out changes no pair's uses
+    select pl.j, pa.k
     from players pl
     cross join lateral (
       select r.pair_id from public.rounds r where r.drop_id = pl.id offset 0
     ) r
-  ), pairs as materialized (
-    -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
-    -- them out of others changes no candidate's uses
-    select x.pair_id, row_number() over (order by x.pair_id)::integer as k,
-           bool_or(x.in_set) and x.pair_id not in (select pair_id from mine) as dealable
-    from (select s.pair_id, true as in_set from public.set_pairs s where s.day = p_day
-          union all
-          select distinct o.pair_id, false from others o) x
-    group by x.pair_id
-  ), edges as materialized (
-    select o.j, pa.k from others o join pairs pa on pa.pair_id = o.pair_id
+    join pairs pa on pa.pair_id = r.pair_id
   ), shared as materialized (
-    select e.j, count(*)::integer as n from edges e join pairs pa on pa.k = e.k
-    where pa.pair_id in (select pair_id from mine)
-    group by e.j
-  ), per_pair as (
-    select pa.k, pa.pair_id, pa.dealable, count(e.j)::integer as uses,
-           coalesce(max(sh.n), 0)::integer as overlap
-    from pairs pa left join edges e on e.k = pa.k left join shared sh on sh.j = e.j
-    group by pa.k, pa.pair_id, pa.dealable
-  ), per_player as (
-    -- a drop of another player may have no rounds yet: its player still gets a number
-    select pl.j, count(e.k)::integer as held, coalesce(max(sh.n), 0)::integer as shared
-    from (select distinct players.j from players) pl
-    left join edges e on e.j = pl.j left join shared sh on sh.j = pl.j
+    select pl.j, count(*)::integer as n
+    from (select distinct pair_id from mine) m
+    join public.rounds r on r.pair_id = m.pair_id
+    join players pl on pl.id = r.drop_id
     group by pl.j
+  ), per_pair as materialized (
+    select pa.k, pa.pair_id, coalesce(u.uses, 0) as uses, coalesce(o.overlap, 0) as overlap,
+           sum(coalesce(u.uses, 0)) over (order by pa.k)::integer as upto
+    from pairs pa
+    left join (select e.k, count(*)::integer as uses from edges e group by e.k) u on u.k = pa.k
+    left join (select e.k, max(sh.n) as overlap from shared sh join edges e on e.j = sh.j
+               group by e.k) o on o.k = pa.k
+  ), per_player as materialized (
+    -- a drop of another player may have no rounds yet: its player still gets a number
+    select y.j, coalesce(sh.n, 0) as shared,
+           sum(coalesce(c.held, 0)) over (order by y.j)::integer as upto
+    from (select distinct players.j from players) y
+    left join (select e.j, count(*)::integer as held from edges e group by e.j) c on c.j = y.j
+    left join shared sh on sh.j = y.j
   )
   select
     (select array_agg(x.pair_id order by x.k) from per_pair x),
-    (select array_agg(x.dealable order by x.k) from per_pair x),
     (select array_agg(x.uses order by x.k) from per_pair x),
     (select array_agg(x.overlap order by x.k) from per_pair x),
-    (select array_agg(t.upto order by t.k)
-     from (select x.k, sum(x.uses) over (order by x.k)::integer as upto from per_pair x) t),
-    (select coalesce(array_agg(e.j order by e.k, e.j), '{}') from edges e),
-    (select array_agg(t.upto order by t.j)
-     from (select y.j, sum(y.held) over (order by y.j)::integer as upto from per_player y) t),
-    (select coalesce(array_agg(e.k order by e.j, e.k), '{}') from edges e),
+    (select array_agg(x.upto order by x.k) from per_pair x),
+    (select coalesce(array_agg(e.j order by e.k), '{}') from edges e),
+    (select array_agg(y.upto order by y.j) from per_player y),
+    (select coalesce(array_agg(e.k order by e.j), '{}') from edges e),
     (select array_agg(y.shared order by y.j) from per_player y)
-  into v_pair, v_open, v_uses, v_over, v_hto, v_holder, v_pto, v_held, v_shared;
+  into v_pair, v_uses, v_over, v_hto, v_holder, v_pto, v_held, v_shared;
+  v_open := array_fill(true, array[coalesce(cardinality(v_pair), 0)]);
 
   for i in 1 .. p_count loop
     select c.k into v_k
