@@ -65,12 +65,16 @@ begin
   ), edges as materialized (
     -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
     -- them out changes no pair's uses
-    select pl.j, pa.k
-    from players pl
-    cross join lateral (
-      select r.pair_id from public.rounds r where r.drop_id = pl.id offset 0
-    ) r
-    join pairs pa on pa.pair_id = r.pair_id
+    select o.j, pa.k
+    from (
+      select pl.j, r.pair_id
+      from players pl
+      cross join lateral (
+        select r.pair_id from public.rounds r where r.drop_id = pl.id offset 0
+      ) r
+      offset 0
+    ) o
+    join pairs pa on pa.pair_id = o.pair_id
   ), shared as materialized (
     select pl.j, count(*)::integer as n
     from (select distinct pair_id from mine) m
