@@ -21,6 +21,7 @@ import {
   refusal,
   score,
   setRule,
+  startDrop,
   type Stack,
 } from './helpers';
 
@@ -161,6 +162,73 @@ describe('the deal', () => {
     // 160 deals from 60 pairs: each pair goes to two or three players. An even spread shares
     // about 26 pairs per couple of players; a lopsided one would share all 40 with someone.
     expect(Math.max(...rows.map((r) => r.n))).toBeLessThanOrEqual(30);
+  });
+});
+
+/** A finished drop of today for the player, holding the given pairs. */
+async function heldDrop(s: Stack, player: string, pairs: string[]): Promise<void> {
+  const { rows } = await s.db.query<{ id: string }>(
+    `insert into public.drops (player, day, of, finished_at)
+     select $1, t.day, $2, now() from game.today() t returning id`,
+    [player, pairs.length],
+  );
+  await s.db.query(
+    `insert into public.rounds (drop_id, idx, pair_id, ai_side)
+     select $1, p.i, p.pair_id, 'a' from unnest($2::uuid[]) with ordinality p(pair_id, i)`,
+    [rows[0].id, pairs],
+  );
+}
+
+// The day's set is exactly the pairs named; `me` is the dealt player's own earlier drop, every
+// other key another player's. Each round dealt must be one of the pairs listed for it.
+const DEALS: { name: string; held: Record<string, string[]>; picks: string[][] }[] = [
+  {
+    name: 'a holder of two of the new pairs shares two with the player',
+    held: { q: ['A', 'B', 'C'], r1: ['Y'], r2: ['Y'] },
+    picks: [['A', 'B', 'C'], ['A', 'B', 'C'], ['Y']],
+  },
+  {
+    name: 'two holders of one dealt pair share one each, not two together',
+    held: { q1: ['P', 'Z'], q2: ['P', 'Z'], r1: ['W'], r2: ['W'], r3: ['W'] },
+    picks: [
+      ['P', 'Z'],
+      ['P', 'Z'],
+    ],
+  },
+  {
+    name: 'the player’s earlier drop of the day counts with the new pairs',
+    held: { me: ['A'], q: ['A', 'B', 'C'], r1: ['Y'], r2: ['Y'] },
+    picks: [['B', 'C'], ['Y']],
+  },
+];
+
+describe('the deal round by round', () => {
+  it.each(DEALS)('$name', async ({ held, picks }) => {
+    const names = [...new Set(Object.values(held).flat())].sort();
+    await openToday(stack(), { pairs: names.length });
+    const { rows: set } = await stack().db.query<{ pair_id: string }>(
+      `select s.pair_id from public.set_pairs s, game.today() t where s.day = t.day order by s.pos`,
+    );
+    const idOf = new Map(names.map((n, i) => [n, set[i].pair_id]));
+    const nameOf = new Map(names.map((n, i) => [set[i].pair_id, n]));
+    const me = await newPlayer(stack());
+    for (const [who, pairs] of Object.entries(held)) {
+      const player = who === 'me' ? me.id : (await newPlayer(stack(), { setup: false })).id;
+      await heldDrop(
+        stack(),
+        player,
+        pairs.map((n) => idOf.get(n)!),
+      );
+    }
+    await setRule(stack(), 'pairs_per_drop', picks.length);
+    const drop = await startDrop(me);
+    const { rows } = await stack().db.query<{ pair_id: string }>(
+      `select pair_id from public.rounds where drop_id = $1 order by idx`,
+      [drop],
+    );
+    const dealt = rows.map((r) => nameOf.get(r.pair_id)!);
+    expect(dealt).toHaveLength(picks.length);
+    dealt.forEach((n, i) => expect(picks[i]).toContain(n));
   });
 });
 

@@ -30,46 +30,104 @@ returns void
 language plpgsql volatile set search_path = '' as $$
 declare
   v_spread integer := (game.rules()).deal_spread;
-  v_pair uuid;
+  -- The pairs that may be dealt, by number k: id, whether still open, rounds of it by the
+  -- other players (uses) and the most pairs any of its holders shares with the player
+  -- (overlap).
+  v_pair uuid[];
+  v_open boolean[];
+  v_uses integer[];
+  v_over integer[];
+  -- Holders of pair k: v_holder[v_hto[k - 1] + 1 .. v_hto[k]]. Pairs of the other player j:
+  -- v_held[v_pto[j - 1] + 1 .. v_pto[j]], and v_shared[j] of them are the player's.
+  v_hto integer[];
+  v_holder integer[];
+  v_pto integer[];
+  v_held integer[];
+  v_shared integer[];
+  v_k integer;
+  v_j integer;
 begin
-  for i in 1 .. p_count loop
-    v_pair := null;
-    -- The day's rounds of the other players are read once a round dealt and weighed per pair
-    -- in one pass: weighed pair by pair, each pair's rounds of every day were read again, and
-    -- the overlaps counted again for each of them. The day's drops come first, by their index,
-    -- as the day's figures are always behind while the day fills.
-    with mine as materialized (
-      select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
-      where d.player = p_player and d.day = p_day
-    ), others as materialized (
-      select d.player, r.pair_id
-      from public.drops d
-      cross join lateral (
-        select r.pair_id from public.rounds r where r.drop_id = d.id offset 0
-      ) r
-      where d.day = p_day and d.player <> p_player
-    ), shared as materialized (
-      select o.player, count(*) as n from others o
-      where o.pair_id in (select pair_id from mine)
-      group by o.player
-    ), per_pair as (
-      select o.pair_id, count(*) as uses, coalesce(max(sh.n), 0) as overlap
-      from others o left join shared sh on sh.player = o.player
-      group by o.pair_id
-    )
-    -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
-    -- them out of others changes no candidate's uses
-    select s.pair_id into v_pair
+  -- The day's rounds of the other players are read once a deal, and the counts kept up to
+  -- date round by round: read again for every round, a deal read the whole day ten times.
+  -- Rounds others commit during these few milliseconds are not weighed, as before they were
+  -- not for the rest of a round. The day's drops come first, by their index, as the day's
+  -- figures are always behind while the day fills.
+  with mine as materialized (
+    select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
+    where d.player = p_player and d.day = p_day
+  ), pairs as materialized (
+    select s.pair_id, row_number() over (order by s.pair_id)::integer as k
     from public.set_pairs s
-    left join per_pair x on x.pair_id = s.pair_id
     where s.day = p_day and s.pair_id not in (select pair_id from mine)
-    order by coalesce(x.overlap, 0) >= v_spread, coalesce(x.uses, 0), coalesce(x.overlap, 0),
-             random()
+  ), players as materialized (
+    select d.id, dense_rank() over (order by d.player)::integer as j
+    from public.drops d where d.day = p_day and d.player <> p_player
+  ), edges as materialized (
+    -- the player's own rounds hold only pairs of mine, which are not dealt again, so leaving
+    -- them out changes no pair's uses
+    select o.j, pa.k
+    from (
+      select pl.j, r.pair_id
+      from players pl
+      cross join lateral (
+        select r.pair_id from public.rounds r where r.drop_id = pl.id offset 0
+      ) r
+      offset 0
+    ) o
+    join pairs pa on pa.pair_id = o.pair_id
+  ), shared as materialized (
+    select pl.j, count(*)::integer as n
+    from (select distinct pair_id from mine) m
+    join public.rounds r on r.pair_id = m.pair_id
+    join players pl on pl.id = r.drop_id
+    group by pl.j
+  ), per_pair as materialized (
+    select pa.k, pa.pair_id, coalesce(u.uses, 0) as uses, coalesce(o.overlap, 0) as overlap,
+           sum(coalesce(u.uses, 0)) over (order by pa.k)::integer as upto
+    from pairs pa
+    left join (select e.k, count(*)::integer as uses from edges e group by e.k) u on u.k = pa.k
+    left join (select e.k, max(sh.n) as overlap from shared sh join edges e on e.j = sh.j
+               group by e.k) o on o.k = pa.k
+  ), per_player as materialized (
+    -- a drop of another player may have no rounds yet: its player still gets a number
+    select y.j, coalesce(sh.n, 0) as shared,
+           sum(coalesce(c.held, 0)) over (order by y.j)::integer as upto
+    from (select distinct players.j from players) y
+    left join (select e.j, count(*)::integer as held from edges e group by e.j) c on c.j = y.j
+    left join shared sh on sh.j = y.j
+  )
+  select
+    (select array_agg(x.pair_id order by x.k) from per_pair x),
+    (select array_agg(x.uses order by x.k) from per_pair x),
+    (select array_agg(x.overlap order by x.k) from per_pair x),
+    (select array_agg(x.upto order by x.k) from per_pair x),
+    (select coalesce(array_agg(e.j order by e.k), '{}') from edges e),
+    (select array_agg(y.upto order by y.j) from per_player y),
+    (select coalesce(array_agg(e.k order by e.j), '{}') from edges e),
+    (select array_agg(y.shared order by y.j) from per_player y)
+  into v_pair, v_uses, v_over, v_hto, v_holder, v_pto, v_held, v_shared;
+  v_open := array_fill(true, array[coalesce(cardinality(v_pair), 0)]);
+
+  for i in 1 .. p_count loop
+    select c.k into v_k
+    from unnest(v_open, v_uses, v_over) with ordinality c(dealable, uses, overlap, k)
+    where c.dealable
+    order by c.overlap >= v_spread, c.uses, c.overlap, random()
     limit 1;
-    exit when v_pair is null;
+    exit when v_k is null;
     insert into public.rounds (drop_id, idx, pair_id, ai_side)
-    values (p_drop, i, v_pair,
+    values (p_drop, i, v_pair[v_k],
             case when get_byte(uuid_send(gen_random_uuid()), 0) < 128 then 'a' else 'b' end);
+    v_open[v_k] := false;
+    -- Each holder of the pair now shares one more with the player, so every pair it holds
+    -- weighs at least that much.
+    for hi in coalesce(v_hto[v_k - 1], 0) + 1 .. v_hto[v_k] loop
+      v_j := v_holder[hi];
+      v_shared[v_j] := v_shared[v_j] + 1;
+      for ei in coalesce(v_pto[v_j - 1], 0) + 1 .. v_pto[v_j] loop
+        v_over[v_held[ei]] := greatest(v_over[v_held[ei]], v_shared[v_j]);
+      end loop;
+    end loop;
   end loop;
 end $$;
 
