@@ -19,7 +19,8 @@ import { buildWorld, openToday } from '../../server/game/helpers';
 
 type Row = Record<string, string | number>;
 const EMAIL_DOMAIN = 'players.quorvane.test';
-const ROUNDS = 8;
+const ROUNDS = 10;
+const DROPS = 3;
 
 class NoRealtime {
   constructor() {
@@ -141,6 +142,61 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
 const r1 = (x: number) => Math.round(x * 10) / 10;
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Plain text, not functions: the TypeScript loader adds helpers to functions that the page does
+// not have. Marks when the app's start_round request leaves, when the round's first plate takes a
+// pick, and when the pictures' elements come and load.
+const MARKS = `
+  const marks = { sent: [], live: [], entries: [], imgAdded: [], imgLoaded: [] };
+  window.__marks = marks;
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : (input && input.url) || String(input);
+    if (url.includes('/rpc/start_round')) marks.sent.push(performance.now());
+    return fetch0(input, init);
+  };
+  let wasLive = false;
+  const check = function () {
+    const plate = document.querySelector('[aria-label="Picture 1 is AI"]');
+    const live = !!plate && plate.getAttribute('aria-disabled') !== 'true';
+    if (live && !wasLive) marks.live.push(performance.now());
+    wasLive = live;
+  };
+  const isPicture = (i) => String(i.src).includes('/object/public/pairs/');
+  document.addEventListener('load', (e) => {
+    const t = e.target;
+    if (t && t.tagName === 'IMG' && isPicture(t)) marks.imgLoaded.push(performance.now());
+  }, true);
+  new MutationObserver((list) => {
+    for (const r of list) {
+      const nodes = r.type === 'attributes' && r.attributeName === 'src' ? [r.target] : [...r.addedNodes];
+      for (const n of nodes) {
+        const imgs = n.querySelectorAll ? [...(n.tagName === 'IMG' ? [n] : []), ...n.querySelectorAll('img')] : [];
+        for (const i of imgs) if (isPicture(i)) marks.imgAdded.push(performance.now());
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.entries.push({ name: e.name, start: e.startTime, end: e.responseEnd });
+  }).observe({ type: 'resource', buffered: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true, childList: true, attributes: true, attributeFilter: ['aria-disabled'],
+  });
+`;
+
+type Marks = {
+  sent: number[];
+  live: number[];
+  entries: { name: string; start: number; end: number }[];
+  imgAdded: number[];
+  imgLoaded: number[];
+};
+type Parts = Record<
+  'answer' | 'picturesAsked' | 'picturesDone' | 'imgAdded' | 'imgLoaded',
+  number[]
+>;
+type Player = Awaited<ReturnType<typeof player>>;
 
 export async function goLive(): Promise<Row[]> {
   const browserPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -156,126 +212,60 @@ export async function goLive(): Promise<Row[]> {
     await buildWorld(stack);
     await openToday(stack, { pairs: 40 });
     await writePictures(stack);
-    const app = await player(stack);
-    const floor = await player(stack);
     exportWeb(join(out, 'web'), stack);
     site = await serve(join(out, 'web'));
 
-    const page = await browser.newPage();
-    // Plain text, not functions: the TypeScript loader adds helpers to functions that the page
-    // does not have. Marks when the app's start_round request leaves, and when the round's first
-    // plate takes a pick.
-    await page.addInitScript(`
-      for (const [k, v] of Object.entries(${JSON.stringify(app.storage)})) localStorage.setItem(k, v);
-      const marks = { sent: [], live: [] };
-      window.__marks = marks;
-      const fetch0 = window.fetch.bind(window);
-      window.fetch = function (input, init) {
-        const url = typeof input === 'string' ? input : (input && input.url) || String(input);
-        if (url.includes('/rpc/start_round')) marks.sent.push(performance.now());
-        return fetch0(input, init);
-      };
-      let wasLive = false;
-      const check = function () {
-        const plate = document.querySelector('[aria-label="Picture 1 is AI"]');
-        const live = !!plate && plate.getAttribute('aria-disabled') !== 'true';
-        if (live && !wasLive) marks.live.push(performance.now());
-        wasLive = live;
-      };
-      marks.entries = [];
-      marks.imgAdded = [];
-      marks.imgLoaded = [];
-      document.addEventListener('load', (e) => {
-        const t = e.target;
-        if (t && t.tagName === 'IMG' && String(t.src).includes('/object/public/pairs/')) marks.imgLoaded.push(performance.now());
-      }, true);
-      new MutationObserver((list) => {
-        for (const r of list) for (const n of r.addedNodes) {
-          const imgs = n.querySelectorAll ? [...(n.tagName === 'IMG' ? [n] : []), ...n.querySelectorAll('img')] : [];
-          for (const i of imgs) if (String(i.src).includes('/object/public/pairs/')) marks.imgAdded.push(performance.now());
-        }
-      }).observe(document, { subtree: true, childList: true });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) marks.entries.push({ name: e.name, start: e.startTime, end: e.responseEnd });
-      }).observe({ type: 'resource', buffered: true });
-      new MutationObserver(check).observe(document, {
-        subtree: true, childList: true, attributes: true, attributeFilter: ['aria-disabled'],
-      });
-    `);
-    await page.goto(site.url);
-    await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
-    await page.getByText('Round 1 of 10').waitFor();
-
     const goLives: number[] = [];
-    const parts = {
-      answer: [] as number[],
-      picturesAsked: [] as number[],
-      picturesDone: [] as number[],
-      imgAdded: [] as number[],
-      imgLoaded: [] as number[],
-    };
-    for (let n = 1; n <= ROUNDS; n++) {
-      const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
-      const button = page.getByRole('button', { name: label, exact: true });
-      await button.click({ trial: true });
-      await button.click();
-      const plate = page.getByRole('button', { name: 'Picture 1 is AI' });
-      await plate.waitFor();
-      await page.waitForFunction(`window.__marks.live.length >= ${n}`);
-      const m = (await page.evaluate('window.__marks')) as {
-        sent: number[];
-        live: number[];
-        entries: { name: string; start: number; end: number }[];
-      };
-      const sent = m.sent[m.sent.length - 1];
-      const after = m.entries.filter((e) => e.start >= sent - 1);
-      const answer = after.find((e) => e.name.includes('/rpc/start_round'));
-      const pics = after.filter((e) => e.name.includes('/object/public/pairs/'));
-      if (answer && pics.length >= 2) {
-        parts.answer.push(answer.end - sent);
-        parts.picturesAsked.push(Math.min(...pics.map((e) => e.start)) - answer.end);
-        parts.picturesDone.push(Math.max(...pics.map((e) => e.end)) - sent);
-      }
-      const mm = m as unknown as { imgAdded: number[]; imgLoaded: number[] };
-      const added = mm.imgAdded.filter((t) => t >= sent);
-      const loadedAt = mm.imgLoaded.filter((t) => t >= sent);
-      if (added.length) parts.imgAdded.push(Math.min(...added) - sent);
-      if (loadedAt.length) parts.imgLoaded.push(Math.max(...loadedAt) - sent);
-      goLives.push(m.live[n - 1] - m.sent[m.sent.length - 1]);
-      await plate.click();
-      if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
-    }
-
-    // The floor, in the same page: another player's drop, its pictures fetched past the cache.
-    const drop = (await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' }))
-      .data as string;
     const floors: number[] = [];
-    for (let n = 1; n <= ROUNDS; n++) {
-      const { took, round } = (await page.evaluate(`(async () => {
-        const t0 = performance.now();
-        const r = await fetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
-          method: 'POST',
-          headers: ${JSON.stringify({ apikey: stack.anonKey, authorization: `Bearer ${floor.token}`, 'content-type': 'application/json' })},
-          body: ${JSON.stringify(JSON.stringify({ p_drop: drop }))},
-        });
-        const round = await r.json();
-        const pic = (p) => fetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
-          .then((x) => x.arrayBuffer());
-        await Promise.all([pic(round.a), pic(round.b)]);
-        return { took: performance.now() - t0, round: round.round };
-      })()`)) as { took: number; round: string };
-      floors.push(took);
-      await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
+    const parts: Parts = {
+      answer: [],
+      picturesAsked: [],
+      picturesDone: [],
+      imgAdded: [],
+      imgLoaded: [],
+    };
+    // Whole drops of several players; after each round, once the page has settled, one floor in
+    // the same page, so that both see the same machine.
+    for (let d = 0; d < DROPS; d++) {
+      const app = await player(stack);
+      const floor = await player(stack);
+      const floorDrop = (
+        await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' })
+      ).data as string;
+      const page = await browser.newPage();
+      await page.addInitScript(
+        `for (const [k, v] of Object.entries(${JSON.stringify(app.storage)})) localStorage.setItem(k, v);` +
+          MARKS,
+      );
+      await page.goto(site.url);
+      await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
+      await page.getByText('Round 1 of 10').waitFor();
+      await settle(700);
+      for (let n = 1; n <= ROUNDS; n++) {
+        const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
+        const button = page.getByRole('button', { name: label, exact: true });
+        await button.click({ trial: true });
+        await button.click();
+        // polled on a timer, not each frame: the wait must not load the page it is timing
+        await page.waitForFunction(`window.__marks.live.length >= ${n}`, null, { polling: 100 });
+        const m = (await page.evaluate('window.__marks')) as Marks;
+        record(m, n, goLives, parts);
+        await page.getByRole('button', { name: 'Picture 1 is AI' }).click();
+        if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
+        await settle(700);
+        floors.push(await floorOnce(page, stack, floor, floorDrop));
+      }
+      await page.close();
     }
     const live = median(goLives);
     const bottom = median(floors);
     return [
       {
-        rounds: ROUNDS,
-        'go-live median ms': Math.round(live * 10) / 10,
-        'floor median ms': Math.round(bottom * 10) / 10,
+        rounds: goLives.length,
+        'go-live median ms': r1(live),
+        'floor median ms': r1(bottom),
         'go-live ÷ floor': Math.round((live / bottom) * 100) / 100,
-        'go-live each ms': goLives.map((x) => Math.round(x)).join(' '),
+        'go-live p90 ms': r1([...goLives].sort((a, b) => a - b)[Math.floor(goLives.length * 0.9)]),
         'start_round answered ms': r1(median(parts.answer)),
         'answer → pictures asked ms': r1(median(parts.picturesAsked)),
         'pictures in ms': r1(median(parts.picturesDone)),
@@ -289,4 +279,46 @@ export async function goLive(): Promise<Row[]> {
     await stack.close();
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** One round's go-live and its parts, from the page's marks. */
+function record(m: Marks, n: number, goLives: number[], parts: Parts) {
+  const sent = m.sent[m.sent.length - 1];
+  const after = m.entries.filter((e) => e.start >= sent - 1);
+  const answer = after.find((e) => e.name.includes('/rpc/start_round'));
+  const pics = after.filter((e) => e.name.includes('/object/public/pairs/'));
+  if (answer && pics.length >= 2) {
+    parts.answer.push(answer.end - sent);
+    parts.picturesAsked.push(Math.min(...pics.map((e) => e.start)) - answer.end);
+    parts.picturesDone.push(Math.max(...pics.map((e) => e.end)) - sent);
+  }
+  const added = m.imgAdded.filter((t) => t >= sent);
+  const loadedAt = m.imgLoaded.filter((t) => t >= sent);
+  if (added.length) parts.imgAdded.push(Math.min(...added) - sent);
+  if (loadedAt.length) parts.imgLoaded.push(Math.max(...loadedAt) - sent);
+  goLives.push(m.live[n - 1] - sent);
+}
+
+/** The floor: one start_round round trip of another drop plus both its pictures, past the cache. */
+async function floorOnce(
+  page: import('@playwright/test').Page,
+  stack: LocalStack,
+  floor: Player,
+  drop: string,
+): Promise<number> {
+  const { took, round } = (await page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const r = await fetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
+      method: 'POST',
+      headers: ${JSON.stringify({ apikey: stack.anonKey, authorization: `Bearer ${floor.token}`, 'content-type': 'application/json' })},
+      body: ${JSON.stringify(JSON.stringify({ p_drop: drop }))},
+    });
+    const round = await r.json();
+    const pic = (p) => fetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
+      .then((x) => x.arrayBuffer());
+    await Promise.all([pic(round.a), pic(round.b)]);
+    return { took: performance.now() - t0, round: round.round };
+  })()`)) as { took: number; round: string };
+  await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
+  return took;
 }
