@@ -1,27 +1,18 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { pictureUrl } from '@/backend/config';
-import { EASE, Pop, useReduced } from '@/ui/motion';
+import { Pop } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
 
+import { PhotoBox } from './PhotoBox';
 import { PhotoImage } from './PhotoImage';
+import { FOLLOW_MS } from './photoLook';
 
 export type Side = 'a' | 'b';
 export type PairMarks = { a: string; b: string; ai: Side };
-
-const RISE = { damping: 18, stiffness: 170, mass: 1 };
-const FOLLOW_MS = 90;
 
 export type PhotoProps = {
   path: string;
@@ -46,45 +37,16 @@ export function Photo({
   width,
   onLoad,
 }: PhotoProps) {
-  const reduced = useReduced();
-  const rise = useSharedValue(shown ? 1 : 0);
-  const dark = useSharedValue(dim ? 1 : 0);
-  const ring = useSharedValue(isAi && mark ? 1 : 0);
-
-  useEffect(() => {
-    if (!shown) rise.value = 0;
-    else if (reduced) rise.value = 1;
-    else rise.value = withDelay(index * FOLLOW_MS, withSpring(1, RISE));
-  }, [shown, reduced, index, rise]);
-  // A value already at its target is set, not animated: an animation to where it stands would
-  // only run frames on the main thread while the round is going live.
-  useEffect(() => {
-    const to = dim ? 1 : 0;
-    dark.value =
-      reduced || dark.value === to ? to : withTiming(to, { duration: 380, easing: EASE });
-  }, [dim, reduced, dark]);
-  useEffect(() => {
-    const to = isAi && mark ? 1 : 0;
-    ring.value =
-      reduced || ring.value === to ? to : withTiming(to, { duration: 320, easing: EASE });
-  }, [isAi, mark, reduced, ring]);
-
-  const boxLook = useAnimatedStyle(() => ({
-    opacity: rise.value,
-    transform: [{ translateY: (1 - rise.value) * 14 }, { scale: 0.94 + 0.06 * rise.value }],
-    borderColor: interpolateColor(ring.value, [0, 1], ['rgba(255,255,255,0)', colors.white]),
-  }));
-  const darkLook = useAnimatedStyle(() => ({ opacity: 0.72 * dark.value }));
   const done = useCallback(() => onLoad(path), [onLoad, path]);
-
   return (
-    <Animated.View
-      style={[s.photo, width !== undefined && { width }, boxLook]}
-      testID={`photo-${index}`}
-      accessibilityElementsHidden={!shown}
+    <PhotoBox
+      index={index}
+      shown={shown}
+      dim={dim}
+      ringed={isAi && !!mark}
+      width={width}
+      image={<PhotoImage uri={pictureUrl(path)} label={`Picture ${index + 1}`} onDone={done} />}
     >
-      <PhotoImage uri={pictureUrl(path)} label={`Picture ${index + 1}`} onDone={done} />
-      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, s.dark, darkLook]} />
       <View style={s.badge}>
         <T style={s.badgeText}>{index + 1}</T>
       </View>
@@ -97,7 +59,7 @@ export function Photo({
           </View>
         </Pop>
       ) : null}
-    </Animated.View>
+    </PhotoBox>
   );
 }
 
@@ -166,11 +128,15 @@ export const PairView = memo(function PairView({
     [a, b],
   );
 
+  // With the last pair's size known, a new pair is measured once it is shown: measuring forces a
+  // layout while its pictures arrive, and the round's clock is already running.
+  const measure = fit && (shown || box === null);
+
   return (
     <View
       style={[s.pair, fit && s.fit]}
       onLayout={
-        fit
+        measure
           ? (e) => {
               const { width: w, height: h } = e.nativeEvent.layout;
               lastBox = { w, h };
@@ -209,15 +175,6 @@ export const PairView = memo(function PairView({
 const s = StyleSheet.create({
   pair: { gap: 8 },
   fit: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  photo: {
-    width: '100%',
-    aspectRatio: 4 / 3,
-    borderRadius: 16,
-    backgroundColor: colors.card,
-    borderWidth: 2,
-    overflow: 'hidden',
-  },
-  dark: { backgroundColor: colors.bg },
   badge: {
     position: 'absolute',
     top: 10,

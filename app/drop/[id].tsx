@@ -15,7 +15,7 @@ import {
   roundTitle,
 } from '@/game/dropMachine';
 import { PairView } from '@/game/PairView';
-import { Plate } from '@/game/Plate';
+import { Plate, PLATE_HEIGHT } from '@/game/Plate';
 import { RoundHead } from '@/game/RoundHead';
 import { RoundIntro } from '@/game/RoundIntro';
 import { preloadSounds } from '@/game/sounds';
@@ -181,6 +181,13 @@ const s = StyleSheet.create({
     justifyContent: 'center',
   },
   verdictError: { marginTop: 12, maxWidth: 290 },
-  footer: { paddingTop: 12, paddingBottom: 8 },
+  // as tall with the next button as with the plates, so that the pair keeps its size from one
+  // round to the next and is not measured and drawn again while a round goes live
+  footer: {
+    paddingTop: 12,
+    paddingBottom: 8,
+    minHeight: PLATE_HEIGHT + 20,
+    justifyContent: 'center',
+  },
   plates: { flexDirection: 'row', gap: 10 },
 });

@@ -1,13 +1,10 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
-  cancelAnimation,
   Easing,
   useAnimatedStyle,
   useSharedValue,
-  withDelay,
   withSequence,
-  withSpring,
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
@@ -16,15 +13,13 @@ import {
   fires,
   particleAt,
   particles,
-  POP_SPRING,
-  popLook,
   SHAKE_STEPS,
   type Particle as ParticleSpec,
 } from '@/ui/motionMath';
 import { colors } from '@/ui/theme';
 
 import { useReduced } from './reduced';
-import { NEVER_REDUCE, spring, timing } from './timing';
+import { timing } from './timing';
 
 /** Calls `fire` on every qualifying change of `trigger` after the first showing. */
 function useTrigger(trigger: unknown, fire: () => void) {
@@ -59,44 +54,6 @@ export function Shake({
     x.value = withSequence(...SHAKE_STEPS.map((s) => withTiming(s.to, timing(s.ms, stepEase))));
   });
   const look = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }] }));
-  return (
-    <Animated.View testID={testID} style={[style, look]}>
-      {children}
-    </Animated.View>
-  );
-}
-
-/** Springs into view (after `delay`) while `show` is true; fades away when it turns false. */
-export function Pop({
-  show,
-  delay = 0,
-  children,
-  style,
-  testID,
-}: {
-  show: boolean;
-  delay?: number;
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
-  const reduced = useReduced();
-  // Hidden at first; under reduced motion a shown pop is simply there from its first frame.
-  const t = useSharedValue(reduced && show ? 1 : 0);
-  useEffect(() => {
-    if (reduced) {
-      cancelAnimation(t);
-      t.value = show ? 1 : 0;
-    } else if (show) {
-      t.value = withDelay(delay, withSpring(1, spring(POP_SPRING)), NEVER_REDUCE);
-    } else {
-      t.value = withTiming(0, timing(140));
-    }
-  }, [show, reduced, delay, t]);
-  const look = useAnimatedStyle(() => {
-    const { opacity, scale } = popLook(t.value);
-    return { opacity, transform: [{ scale }] };
-  });
   return (
     <Animated.View testID={testID} style={[style, look]}>
       {children}

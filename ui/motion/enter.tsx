@@ -1,4 +1,4 @@
-import { Children, isValidElement, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -78,29 +78,5 @@ export function Enter({
     <Animated.View testID={testID} style={[style, look]}>
       {children}
     </Animated.View>
-  );
-}
-
-export type StaggerProps = {
-  children?: ReactNode;
-  start?: number;
-  step?: number;
-  from?: EnterFrom;
-};
-
-/** Each child element enters one step after the one before it. */
-export function Stagger({ children, start = 1, step = 60, from = 'below' }: StaggerProps) {
-  return (
-    <>
-      {Children.map(children, (child, position) =>
-        isValidElement(child) ? (
-          <Enter key={child.key ?? position} index={start + position} step={step} from={from}>
-            {child}
-          </Enter>
-        ) : (
-          child
-        ),
-      )}
-    </>
   );
 }

@@ -16,7 +16,7 @@ import { useReduced } from './reduced';
 import { timing } from './timing';
 
 /** A value t running 0 → 1 forever (back and forth when `bounce`), held at 0 under reduced motion. */
-function useLoop(
+export function useLoop(
   duration: number,
   easing: (x: number) => number,
   bounce: boolean,
@@ -37,7 +37,6 @@ function useLoop(
 }
 
 const inOut = Easing.inOut(Easing.ease);
-const sineInOut = Easing.inOut(Easing.sin);
 const linear = Easing.linear;
 
 /** A placeholder block whose opacity pulses while content loads. */
@@ -51,25 +50,6 @@ export function Skeleton({ style, testID }: { style?: StyleProp<ViewStyle>; test
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     />
-  );
-}
-
-export type BreatheProps = {
-  children?: ReactNode;
-  amount?: number;
-  period?: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
-
-/** A container that slowly grows and shrinks. */
-export function Breathe({ children, amount = 0.04, period = 2600, style, testID }: BreatheProps) {
-  const t = useLoop(period / 2, sineInOut, true);
-  const look = useAnimatedStyle(() => ({ transform: [{ scale: 1 + amount * t.value }] }));
-  return (
-    <Animated.View testID={testID} style={[style, look]}>
-      {children}
-    </Animated.View>
   );
 }
 

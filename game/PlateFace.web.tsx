@@ -1,0 +1,38 @@
+import { Text, View } from 'react-native';
+
+import { useReduced } from '@/ui/motion';
+import { cssTransition } from '@/ui/motion/css';
+
+import type { PlateFaceProps } from './PlateFace';
+import { PLATE_FADE, PLATE_FILL, PLATE_LABEL, plateStyles } from './plateLook';
+
+export type { PlateFaceProps } from './PlateFace';
+
+/**
+ * What a plate shows. In the browser its changes are CSS transitions: the plates are built as
+ * a round arrives and enabled as it goes live, both while the round's clock runs.
+ */
+export function PlateFace({ label, picked, faded }: PlateFaceProps) {
+  const reduced = useReduced();
+  const at = picked ? 1 : 0;
+  return (
+    <View
+      testID={`plate-${label}`}
+      style={[
+        plateStyles.plate,
+        { backgroundColor: PLATE_FILL[at], opacity: faded ? 1 - PLATE_FADE : 1 },
+        cssTransition('background-color, opacity', { ms: faded ? 260 : 180, reduced }),
+      ]}
+    >
+      <Text
+        style={[
+          plateStyles.label,
+          { color: PLATE_LABEL[at] },
+          cssTransition('color', { ms: 180, reduced }),
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
