@@ -1,8 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, FadeInRight, ReduceMotion } from 'react-native-reanimated';
-
-import { EASE, useReduced } from '@/ui/motion';
+import { Enter } from '@/ui/motion';
 import { T } from '@/ui/T';
 
 import { Progress } from './Progress';
@@ -25,24 +23,15 @@ export type RoundHeadProps = {
  * the round going live changes only the clock.
  */
 export const RoundHead = memo(function RoundHead(p: RoundHeadProps) {
-  const reduced = useReduced();
   return (
     <View style={s.head}>
       <View style={s.top}>
         {/* keyed by round so that a new round enters anew even with the same texts */}
-        <Animated.View
-          key={`title:${p.id}`}
-          style={s.titleBox}
-          entering={
-            reduced
-              ? undefined
-              : FadeInRight.duration(420).easing(EASE).reduceMotion(ReduceMotion.Never)
-          }
-        >
+        <Enter key={`title:${p.id}`} from="right" duration={420} style={s.titleBox}>
           <T variant="title" numberOfLines={1}>
             {p.title}
           </T>
-        </Animated.View>
+        </Enter>
         <View style={s.right}>
           <T variant="label" tone="tertiary">
             {`${p.idx} / ${p.of}`}
@@ -51,18 +40,11 @@ export const RoundHead = memo(function RoundHead(p: RoundHeadProps) {
         </View>
       </View>
       {/* fades in where it stands: sliding, it would pass over the progress bar below */}
-      <Animated.View
-        key={`sub:${p.id}`}
-        entering={
-          reduced
-            ? undefined
-            : FadeIn.duration(380).delay(60).easing(EASE).reduceMotion(ReduceMotion.Never)
-        }
-      >
+      <Enter key={`sub:${p.id}`} from="fade" delay={60} duration={380}>
         <T variant="label" tone="tertiary" style={s.sub}>
           {p.sub}
         </T>
-      </Animated.View>
+      </Enter>
       <View style={s.progress}>
         <Progress done={p.done} of={p.of} current={p.idx - 1} />
       </View>

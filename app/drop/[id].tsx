@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { resetTime } from '@/backend/clock';
@@ -26,6 +26,18 @@ import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
 import { Button, Failure, Screen } from '@/ui/widgets';
 
+/** Whether something is wanted, or was until a moment ago: it goes in a render of its own. */
+function useKept(wanted: boolean): boolean {
+  const [kept, setKept] = useState(wanted);
+  if (wanted && !kept) setKept(true);
+  useEffect(() => {
+    if (wanted) return;
+    const t = setTimeout(() => setKept(false), 0);
+    return () => clearTimeout(t);
+  }, [wanted]);
+  return kept || wanted;
+}
+
 export default function DropScreen() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
@@ -42,7 +54,7 @@ export default function DropScreen() {
   }, [refresh, router, id]);
 
   const { state, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
-  const { phase, round, error } = state;
+  const { phase, round, error, next } = state;
   // stable, so that the plates draw again only when their own state changes
   const pickA = useCallback(() => void pick('a'), [pick]);
   const pickB = useCallback(() => void pick('b'), [pick]);
@@ -54,7 +66,49 @@ export default function DropScreen() {
   }, []);
 
   // a drop opened straight from a link has no Today screen beneath it to go back to
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  const leave = useCallback(
+    () => (router.canGoBack() ? router.back() : router.replace('/(tabs)')),
+    [router],
+  );
+  const begin = useCallback(() => void startRound(), [startRound]);
+
+  const introUp = phase === 'ready' || !round;
+  // Taken out of the page only once the next round is live: removing it is work that the
+  // arriving pictures would wait behind. Until then it is hidden under the round.
+  const introKept = useKept(introUp || phase === 'loading');
+  // a hidden intro keeps its spinner, so that the round going live does not draw it again
+  const starting = phase === 'loading' || !introUp;
+  const intro = useMemo(
+    () => (
+      <RoundIntro
+        kicker={introKicker(next, total)}
+        body={introBody(ringMs)}
+        error={error}
+        done={next - 1}
+        of={total}
+        footer={
+          <View style={s.introFooter}>
+            {starting ? (
+              <View style={s.spinner}>
+                <ActivityIndicator color={colors.text} accessibilityLabel="Starting the round" />
+              </View>
+            ) : (
+              <Button title={`Start round ${next}`} onPress={begin} />
+            )}
+            <Button title="Leave for now" kind="ghost" onPress={leave} />
+            <Enter from="fade" delay={500}>
+              <T variant="tiny" tone="tertiary" style={s.center}>
+                {`Rounds you haven’t started stay open until ${resetTime()}.`}
+              </T>
+            </Enter>
+          </View>
+        }
+      />
+    ),
+    [next, total, ringMs, error, starting, begin, leave],
+  );
+  // the same place in both looks, so that hiding it keeps it mounted
+  const introSlot = introKept ? <View style={introUp ? s.fill : s.gone}>{intro}</View> : null;
 
   if (own.data === null) {
     return (
@@ -68,33 +122,10 @@ export default function DropScreen() {
     );
   }
 
-  if (phase === 'ready' || !round) {
+  if (introUp) {
     return (
       <Screen scroll={false} edges={['top', 'bottom']}>
-        <RoundIntro
-          kicker={introKicker(state.next, total)}
-          body={introBody(ringMs)}
-          error={error}
-          done={state.next - 1}
-          of={total}
-          footer={
-            <View style={s.introFooter}>
-              {phase === 'loading' ? (
-                <View style={s.spinner}>
-                  <ActivityIndicator color={colors.text} accessibilityLabel="Starting the round" />
-                </View>
-              ) : (
-                <Button title={`Start round ${state.next}`} onPress={() => void startRound()} />
-              )}
-              <Button title="Leave for now" kind="ghost" onPress={leave} />
-              <Enter from="fade" delay={500}>
-                <T variant="tiny" tone="tertiary" style={s.center}>
-                  {`Rounds you haven’t started stay open until ${resetTime()}.`}
-                </T>
-              </Enter>
-            </View>
-          }
-        />
+        {introSlot}
       </Screen>
     );
   }
@@ -102,6 +133,7 @@ export default function DropScreen() {
   const closed = phase === 'after' || phase === 'timeout';
   return (
     <Screen scroll={false} edges={['top', 'bottom']}>
+      {introSlot}
       <RoundHead
         id={round.round}
         title={roundTitle(round.maker)}
@@ -148,7 +180,7 @@ export default function DropScreen() {
       </View>
       <Enter key={closed ? 'next' : 'plates'} from="below" duration={420} style={s.footer}>
         {closed ? (
-          <Button title={nextLabel(round)} onPress={() => void startRound()} />
+          <Button title={nextLabel(round)} onPress={begin} />
         ) : (
           <View style={s.plates}>
             <Plate
@@ -171,6 +203,8 @@ export default function DropScreen() {
 }
 
 const s = StyleSheet.create({
+  fill: { flex: 1 },
+  gone: { display: 'none' },
   introFooter: { gap: 10, paddingBottom: 8 },
   spinner: { height: 54, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
