@@ -2,10 +2,14 @@
  * npm run bench: runs every bench/*.ts module in name order, one after another, and prints all
  * their tables together at the end. A module is
  *   export default async function (): Promise<{ title: string; rows: Record<string, string | number>[] }[]>
- * and cleans up whatever it starts. Figures only: nothing here passes or fails.
+ * and cleans up whatever it starts. Each module runs in a process of its own: one module's heap
+ * (millions of seeded rows) slowed every figure taken after it in the same process.
+ * Figures only: nothing here passes or fails.
  *   npm run bench [-- name …]   only the modules whose file names contain one of the names
  */
-import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -44,33 +48,51 @@ export function formatTable(t: Table): string {
   return out.join('\n');
 }
 
+/** Runs one module in this process and writes its tables to `out` as JSON. */
+async function runOne(dir: string, file: string, out: string) {
+  // Loaded through tsx as CommonJS, a module's default export can arrive one level deeper.
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+    default?: Bench | { default?: Bench };
+  };
+  const found = typeof mod.default === 'function' ? mod.default : mod.default?.default;
+  if (typeof found !== 'function') throw new Error('it has no default export to run');
+  writeFileSync(out, JSON.stringify(await found()));
+  process.exit(0);
+}
+
 async function main() {
-  const only = process.argv.slice(2);
   const dir = join(root, 'bench');
+  const [flag, one, out] = process.argv.slice(2);
+  if (flag === '--one') return runOne(dir, one, out);
+  const only = process.argv.slice(2);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
   const tables: Table[] = [];
+  const scratch = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   let failed = 0;
-  for (const f of files) {
-    const started = Date.now();
-    console.error(`▶ ${f}`);
-    try {
-      // Loaded through tsx as CommonJS, a module's default export can arrive one level deeper.
-      const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
-        default?: Bench | { default?: Bench };
-      };
-      const found = typeof mod.default === 'function' ? mod.default : mod.default?.default;
-      const run = typeof found === 'function' ? found : null;
-      if (!run) throw new Error('it has no default export to run');
-      tables.push(...(await run()));
-      console.error(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    } catch (e) {
-      failed++;
-      console.error(`✖ ${f}: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
-      tables.push({ title: `${f} failed`, rows: [{ error: String((e as Error)?.message ?? e) }] });
+  try {
+    for (const f of files) {
+      const started = Date.now();
+      console.error(`▶ ${f}`);
+      const result = join(scratch, `${f}.json`);
+      const run = spawnSync(process.execPath, ['--import', 'tsx', __filename, '--one', f, result], {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      if (run.status === 0) {
+        tables.push(...(JSON.parse(readFileSync(result, 'utf8')) as Table[]));
+        console.error(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      } else {
+        failed++;
+        const why = run.error?.message ?? `it exited with ${run.status ?? run.signal}`;
+        console.error(`✖ ${f}: ${why}`);
+        tables.push({ title: `${f} failed`, rows: [{ error: why }] });
+      }
     }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
   console.log('\n' + tables.map(formatTable).join('\n\n'));
   process.exit(failed ? 1 : 0);
