@@ -2,7 +2,7 @@
 // tests (scripts/run.mjs) and for the benchmarks. Plain Node, as run.mjs runs before the
 // dependencies are installed.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,15 @@ export function postgresBin() {
     .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length ? join(base, versions[0], 'bin') : null;
+}
+
+/** The last lines of a server log, or '' when there is none. */
+function logTail(file, lines = 12) {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -55,9 +64,12 @@ export function startCluster({ settings = {}, ports = [56000, 2000], progress } 
       'start',
     ]);
   } catch (e) {
-    // a cluster that did not start leaves no folder behind (a port taken, a bad setting)
+    // a cluster that did not start leaves no folder behind (a port taken, a bad setting), and
+    // its log goes into the error, as it is removed with the folder
     run([join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop'], false);
+    const why = logTail(join(dir, 'log'));
     rmSync(dir, { recursive: true, force: true });
+    if (why && e instanceof Error) e.message += `\nThe server's log ended with:\n${why}`;
     throw e;
   }
   return {

@@ -22,8 +22,18 @@ function log(msg) {
   console.log(`\n▶ ${msg}`);
 }
 
+// What a failure must still undo: process.exit skips every finally block.
+const onFail = new Set();
+
 function fail(msg) {
   console.error(`\n✖ ${msg}`);
+  for (const undo of onFail) {
+    try {
+      undo();
+    } catch (e) {
+      console.error(e);
+    }
+  }
   process.exit(1);
 }
 
@@ -257,9 +267,12 @@ async function test() {
   serverTests(null);
   if (inCI) {
     const pg = startPostgres();
+    // a failing run must not leave its server running and its folder behind
+    onFail.add(pg.stop);
     try {
       serverTests(pg.url);
     } finally {
+      onFail.delete(pg.stop);
       pg.stop();
     }
   }

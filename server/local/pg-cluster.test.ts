@@ -71,7 +71,10 @@ describe.skipIf(!postgresBin())('the throw-away PostgreSQL', () => {
   it('that cannot start says why and leaves no folder behind', () => {
     const folders = () => readdirSync(tmpdir()).filter((f) => f.startsWith('quorvane-pg-'));
     const before = new Set(folders());
-    expect(() => startShared({ settings: { max_connections: 'many' } })).toThrow(/pg_ctl failed/);
+    // the server's own reason, from its log, which goes with the folder
+    expect(() => startShared({ settings: { max_connections: 'many' } })).toThrow(
+      /pg_ctl failed[\s\S]*invalid value for parameter "max_connections"/,
+    );
     expect(folders().filter((f) => !before.has(f))).toEqual([]);
   });
 });
