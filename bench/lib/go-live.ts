@@ -151,6 +151,8 @@ const MARKS = `
   const marks = { sent: [], live: [], entries: [], imgAdded: [], imgLoaded: [] };
   window.__marks = marks;
   const fetch0 = window.fetch.bind(window);
+  // the floor's own calls go past the marks
+  window.__plainFetch = fetch0;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : (input && input.url) || String(input);
     if (url.includes('/rpc/start_round')) marks.sent.push(performance.now());
@@ -308,13 +310,13 @@ async function floorOnce(
 ): Promise<number> {
   const { took, round } = (await page.evaluate(`(async () => {
     const t0 = performance.now();
-    const r = await fetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
+    const r = await window.__plainFetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
       method: 'POST',
       headers: ${JSON.stringify({ apikey: stack.anonKey, authorization: `Bearer ${floor.token}`, 'content-type': 'application/json' })},
       body: ${JSON.stringify(JSON.stringify({ p_drop: drop }))},
     });
     const round = await r.json();
-    const pic = (p) => fetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
+    const pic = (p) => window.__plainFetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
       .then((x) => x.arrayBuffer());
     await Promise.all([pic(round.a), pic(round.b)]);
     return { took: performance.now() - t0, round: round.round };
