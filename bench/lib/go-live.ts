@@ -2,6 +2,11 @@
  * A round's time to go live in Chromium, against its floor in the same page. Go-live: from the
  * app's start_round request leaving to the round's plates taking a pick (both pictures shown).
  * Floor: one start_round round trip of another drop plus fetching both of its pictures raw.
+ *
+ * GO_LIVE_AGAINST=<another checkout, with its node_modules> also exports that checkout and plays
+ * both in turns, round by round, a page each, so that both see the same machine from one moment
+ * to the next: taken one after the other, the same code read 1.4× in one run and 1.8× in the
+ * next. GO_LIVE_DROPS sets the drops each build plays (3; take 6–10 to compare).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -20,7 +25,7 @@ import { buildWorld, openToday } from '../../server/game/helpers';
 type Row = Record<string, string | number>;
 const EMAIL_DOMAIN = 'players.quorvane.test';
 const ROUNDS = 10;
-const DROPS = 3;
+const DROPS = Number(process.env.GO_LIVE_DROPS) || 3;
 
 class NoRealtime {
   constructor() {
@@ -91,9 +96,9 @@ async function player(stack: LocalStack) {
   return { client, storage, token };
 }
 
-function exportWeb(outDir: string, stack: LocalStack) {
+function exportWeb(outDir: string, stack: LocalStack, root: string) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: REPO_ROOT,
+    cwd: root,
     env: {
       ...process.env,
       EXPO_NO_DOTENV: '1',
@@ -200,87 +205,115 @@ type Parts = Record<
 >;
 type Player = Awaited<ReturnType<typeof player>>;
 
+type Build = {
+  name: string;
+  root: string;
+  site?: { server: Server; url: string };
+  goLives: number[];
+  floors: number[];
+  parts: Parts;
+};
+
 export async function goLive(): Promise<Row[]> {
   const browserPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(browserPath)) return [{ note: `no Chromium at ${browserPath}` }];
+  const against = process.env.GO_LIVE_AGAINST;
+  const builds: Build[] = [REPO_ROOT, ...(against ? [resolve(against)] : [])].map((root, i) => ({
+    name: i === 0 ? 'this checkout' : root,
+    root,
+    goLives: [],
+    floors: [],
+    parts: { answer: [], picturesAsked: [], picturesDone: [], imgAdded: [], imgLoaded: [] },
+  }));
   const stack = await startTestStack({
     migrations: join(REPO_ROOT, 'supabase', 'migrations'),
     rateLimits: { signUps: 1e6 },
   });
   const out = mkdtempSync(join(tmpdir(), 'quorvane-golive-'));
-  let site: { server: Server; url: string } | null = null;
   const browser = await chromium.launch({ executablePath: browserPath });
   try {
     await buildWorld(stack);
     await openToday(stack, { pairs: 40 });
     await writePictures(stack);
-    exportWeb(join(out, 'web'), stack);
-    site = await serve(join(out, 'web'));
+    for (const [i, b] of builds.entries()) {
+      exportWeb(join(out, `web${i}`), stack, b.root);
+      b.site = await serve(join(out, `web${i}`));
+    }
 
-    const goLives: number[] = [];
-    const floors: number[] = [];
-    const parts: Parts = {
-      answer: [],
-      picturesAsked: [],
-      picturesDone: [],
-      imgAdded: [],
-      imgLoaded: [],
-    };
-    // Whole drops of several players; after each round, once the page has settled, one floor in
-    // the same page, so that both see the same machine.
+    // Whole drops of several players, a page for each build; after each round, once the page has
+    // settled, one floor in the same page, so that both see the same machine.
     for (let d = 0; d < DROPS; d++) {
-      const app = await player(stack);
-      const floor = await player(stack);
-      const floorDrop = (
-        await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' })
-      ).data as string;
-      const page = await browser.newPage();
-      await page.addInitScript(
-        `for (const [k, v] of Object.entries(${JSON.stringify(app.storage)})) localStorage.setItem(k, v);` +
-          MARKS,
-      );
-      await page.goto(site.url);
-      await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
-      await page.getByText('Round 1 of 10').waitFor();
+      const pages = [];
+      for (const b of builds) {
+        const app = await player(stack);
+        const floor = await player(stack);
+        const floorDrop = (
+          await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' })
+        ).data as string;
+        const page = await browser.newPage();
+        await page.addInitScript(
+          `for (const [k, v] of Object.entries(${JSON.stringify(app.storage)})) localStorage.setItem(k, v);` +
+            MARKS,
+        );
+        await page.goto(b.site!.url);
+        await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
+        await page.getByText('Round 1 of 10').waitFor();
+        pages.push({ b, page, floor, floorDrop });
+      }
       await settle(700);
       for (let n = 1; n <= ROUNDS; n++) {
-        const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
-        const button = page.getByRole('button', { name: label, exact: true });
-        await button.click({ trial: true });
-        await button.click();
-        // polled on a timer, not each frame: the wait must not load the page it is timing
-        await page.waitForFunction(`window.__marks.live.length >= ${n}`, null, { polling: 100 });
-        const m = (await page.evaluate('window.__marks')) as Marks;
-        record(m, n, goLives, parts);
-        await page.getByRole('button', { name: 'Picture 1 is AI' }).click();
-        if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
-        await settle(700);
-        floors.push(await floorOnce(page, stack, floor, floorDrop));
+        // the build that goes first changes from round to round
+        const turn = (n + d) % pages.length;
+        for (const { b, page, floor, floorDrop } of [
+          ...pages.slice(turn),
+          ...pages.slice(0, turn),
+        ]) {
+          if (pages.length > 1) {
+            // a page behind another draws no frames
+            await page.bringToFront();
+            await settle(300);
+          }
+          const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
+          const button = page.getByRole('button', { name: label, exact: true });
+          await button.click({ trial: true });
+          await button.click();
+          // polled on a timer, not each frame: the wait must not load the page it is timing
+          await page.waitForFunction(`window.__marks.live.length >= ${n}`, null, { polling: 100 });
+          const m = (await page.evaluate('window.__marks')) as Marks;
+          record(m, n, b.goLives, b.parts);
+          await page.getByRole('button', { name: 'Picture 1 is AI' }).click();
+          if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
+          await settle(700);
+          b.floors.push(await floorOnce(page, stack, floor, floorDrop));
+        }
       }
-      await page.close();
+      for (const { page } of pages) await page.close();
     }
-    const live = median(goLives);
-    const bottom = median(floors);
-    return [
-      {
-        rounds: goLives.length,
-        'go-live median ms': r1(live),
-        'floor median ms': r1(bottom),
-        'go-live ÷ floor': Math.round((live / bottom) * 100) / 100,
-        'go-live p90 ms': r1([...goLives].sort((a, b) => a - b)[Math.floor(goLives.length * 0.9)]),
-        'start_round answered ms': r1(median(parts.answer)),
-        'answer → pictures asked ms': r1(median(parts.picturesAsked)),
-        'pictures in ms': r1(median(parts.picturesDone)),
-        'img added ms': r1(median(parts.imgAdded)),
-        'img loaded ms': r1(median(parts.imgLoaded)),
-      },
-    ];
+    return builds.map((b) => ({ ...(builds.length > 1 && { build: b.name }), ...figures(b) }));
   } finally {
     await browser.close();
-    site?.server.close();
+    for (const b of builds) b.site?.server.close();
     await stack.close();
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** One build's row: medians of its rounds. */
+function figures({ goLives, floors, parts }: Build): Row {
+  const live = median(goLives);
+  const bottom = median(floors);
+  return {
+    rounds: goLives.length,
+    'go-live median ms': r1(live),
+    'floor median ms': r1(bottom),
+    'go-live ÷ floor': Math.round((live / bottom) * 100) / 100,
+    'go-live p90 ms': r1([...goLives].sort((a, b) => a - b)[Math.floor(goLives.length * 0.9)]),
+    'start_round answered ms': r1(median(parts.answer)),
+    'answer → pictures asked ms': r1(median(parts.picturesAsked)),
+    'pictures in ms': r1(median(parts.picturesDone)),
+    'img added ms': r1(median(parts.imgAdded)),
+    'img loaded ms': r1(median(parts.imgLoaded)),
+  };
 }
 
 /** One round's go-live and its parts, from the page's marks. */
