@@ -25,7 +25,7 @@ import { buildWorld, openToday } from '../../server/game/helpers';
 type Row = Record<string, string | number>;
 const EMAIL_DOMAIN = 'players.quorvane.test';
 const ROUNDS = 10;
-const DROPS = Number(process.env.GO_LIVE_DROPS) || 3;
+const DROPS = Number(process.env.GO_LIVE_DROPS ?? 3);
 
 class NoRealtime {
   constructor() {
@@ -217,7 +217,13 @@ type Build = {
 export async function goLive(): Promise<Row[]> {
   const browserPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(browserPath)) return [{ note: `no Chromium at ${browserPath}` }];
+  if (!Number.isInteger(DROPS) || DROPS < 1) {
+    throw new Error(`GO_LIVE_DROPS must be a whole number of drops, 1 or more: ${DROPS}`);
+  }
   const against = process.env.GO_LIVE_AGAINST;
+  if (against && !existsSync(join(resolve(against), 'node_modules'))) {
+    throw new Error(`GO_LIVE_AGAINST needs a checkout with its node_modules: ${resolve(against)}`);
+  }
   const builds: Build[] = [REPO_ROOT, ...(against ? [resolve(against)] : [])].map((root, i) => ({
     name: i === 0 ? 'this checkout' : root,
     root,
