@@ -81,6 +81,10 @@ function start() {
 }
 const current = () => hook.result.current;
 
+// A sign-in's reload is deferred by a timer; a test answering a load must run that timer first,
+// or the reload can come after the answer and ask for one more load.
+const runDeferred = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 const fields = () => ({
   ready: current().ready,
   session: current().session,
@@ -257,10 +261,12 @@ describe('session changes', () => {
     getMeMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const second = newSession();
     act(() => mockAuth.change('SIGNED_IN', second));
-    await waitFor(() => expect(getMeMock).toHaveBeenCalledTimes(2));
+    await runDeferred();
+    expect(getMeMock).toHaveBeenCalledTimes(2);
     expect(fields()).toEqual({ ready: true, session: second, me: null, meError: 'down' });
     await act(async () => answer(me));
     expect(fields()).toEqual({ ready: true, session: second, me, meError: null });
+    expect(getMeMock).toHaveBeenCalledTimes(2);
   });
 
   it('loads the record once at start, not again for the initial notification', async () => {
@@ -295,6 +301,7 @@ describe('the record of one user', () => {
     const second = newSession();
     act(() => mockAuth.change('SIGNED_IN', second));
     expect(current().me).toBeNull();
+    await runDeferred();
     await act(async () => answer(makeMe({ profile: { username: 'second' } })));
     expect(current().me?.profile?.username).toBe('second');
     const secondRenders = seen.filter(([id]) => id === second.user.id);
