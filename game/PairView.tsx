@@ -15,7 +15,8 @@ export type Side = 'a' | 'b';
 export type PairMarks = { a: string; b: string; ai: Side };
 
 export type PhotoProps = {
-  path: string;
+  /** None yet: the frame stands empty and hidden, ready for the round's picture. */
+  path: string | null;
   index: number;
   shown: boolean;
   dim?: boolean;
@@ -37,7 +38,9 @@ export function Photo({
   width,
   onLoad,
 }: PhotoProps) {
-  const done = useCallback(() => onLoad(path), [onLoad, path]);
+  const done = useCallback(() => {
+    if (path) onLoad(path);
+  }, [onLoad, path]);
   return (
     <PhotoBox
       index={index}
@@ -45,7 +48,17 @@ export function Photo({
       dim={dim}
       ringed={isAi && !!mark}
       width={width}
-      image={<PhotoImage uri={pictureUrl(path)} label={`Picture ${index + 1}`} onDone={done} />}
+      image={
+        path ? (
+          // keyed by picture: a frame that stays gets a new element for its next picture
+          <PhotoImage
+            key={path}
+            uri={pictureUrl(path)}
+            label={`Picture ${index + 1}`}
+            onDone={done}
+          />
+        ) : null
+      }
     >
       <View style={s.badge}>
         <T style={s.badgeText}>{index + 1}</T>
@@ -78,8 +91,9 @@ export function prefetchPair(a: string, b: string): void {
 }
 
 export type PairViewProps = {
-  a: string;
-  b: string;
+  /** Both absent: the empty frames, laid out ahead of the round that fills them. */
+  a: string | null;
+  b: string | null;
   onLoaded?: () => void;
   dim?: boolean;
   marks?: PairMarks;
@@ -106,8 +120,11 @@ export const PairView = memo(function PairView({
 }: PairViewProps) {
   const [box, setBox] = useState<Box | null>(() => (fit ? lastBox : null));
   const width = fit && box ? Math.min(box.w, ((box.h - 8) / 2) * (4 / 3)) : undefined;
-  const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
-  const shown = loaded.has(a) && loaded.has(b);
+  const pair = a && b ? `${a}\n${b}` : null;
+  // the pair whose two pictures are both in; one picture alone changes nothing on screen, so it
+  // draws nothing either
+  const [done, setDone] = useState<string | null>(null);
+  const shown = pair !== null && done === pair;
   // The owner hears of the pair from the second picture's own load report, in the same render
   // as the pair appearing: the round's clock is already running.
   const seen = useRef<{ pair: string; paths: Set<string> }>({ pair: '', paths: new Set() });
@@ -117,15 +134,16 @@ export const PairView = memo(function PairView({
   }, [onLoaded]);
   const onLoad = useCallback(
     (path: string) => {
-      const pair = `${a}\n${b}`;
+      if (!pair || (path !== a && path !== b)) return;
       if (seen.current.pair !== pair) seen.current = { pair, paths: new Set() };
       const now = seen.current;
-      if (now.paths.has(path) || (path !== a && path !== b)) return;
+      if (now.paths.has(path)) return;
       now.paths.add(path);
-      setLoaded(new Set(now.paths));
-      if (now.paths.has(a) && now.paths.has(b)) told.current?.();
+      if (now.paths.size < (a === b ? 1 : 2)) return;
+      setDone(pair);
+      told.current?.();
     },
-    [a, b],
+    [a, b, pair],
   );
 
   // With the last pair's size known, a new pair is measured once it is shown: measuring forces a
@@ -147,7 +165,6 @@ export const PairView = memo(function PairView({
       }
     >
       <Photo
-        key={`a:${a}`}
         path={a}
         index={0}
         shown={shown}
@@ -158,7 +175,6 @@ export const PairView = memo(function PairView({
         onLoad={onLoad}
       />
       <Photo
-        key={`b:${b}`}
         path={b}
         index={1}
         shown={shown}

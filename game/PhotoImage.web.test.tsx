@@ -3,9 +3,9 @@ import { act, create } from 'react-test-renderer';
 import { PhotoImage } from './PhotoImage.web';
 
 // The browser's picture element, as far as the report reads it.
-const picture = (complete: boolean) => ({ complete });
+const picture = (complete: boolean) => Object.assign(new EventTarget(), { complete });
 
-function show(el: { complete: boolean }) {
+function show(el: ReturnType<typeof picture>) {
   const onDone = jest.fn();
   let view!: ReturnType<typeof create>;
   act(() => {
@@ -46,11 +46,22 @@ describe('PhotoImage on the web: done as soon as the browser has the picture', (
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it('still reports from the load and error events', () => {
-    const { onDone, view } = show(picture(false));
-    const img = view.root.findByType('img');
-    act(() => img.props.onLoad());
-    act(() => img.props.onError());
-    expect(onDone).toHaveBeenCalledTimes(2);
+  it.each(['load', 'error'])('reports at its %s event, before the next frame, once', (type) => {
+    const el = picture(false);
+    const { onDone } = show(el);
+    act(() => void el.dispatchEvent(new Event(type)));
+    expect(onDone).toHaveBeenCalledTimes(1);
+    el.complete = true;
+    act(() => void el.dispatchEvent(new Event(type)));
+    act(() => jest.advanceTimersByTime(200));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears no event once it is gone', () => {
+    const el = picture(false);
+    const { onDone, view } = show(el);
+    act(() => view.unmount());
+    act(() => void el.dispatchEvent(new Event('load')));
+    expect(onDone).not.toHaveBeenCalled();
   });
 });

@@ -20,9 +20,9 @@ const fill: CSSProperties = {
  * clock is already running. The browser caches it in memory and on disk, and the pair's
  * prefetch of the same address is reused.
  *
- * The picture is reported done as soon as the browser has it, checked at each frame before
- * drawing and the report drawn in that same frame: the load event comes only after the frame
- * that draws the new round, a frame later.
+ * The picture is reported done as soon as the browser has it, and the report is drawn at once:
+ * from its load event, or at the next frame when the picture is complete before that event
+ * comes, whichever is first.
  */
 export function PhotoImage({ uri, label, onDone }: PhotoImageProps) {
   const ref = useRef<HTMLImageElement>(null);
@@ -36,23 +36,27 @@ export function PhotoImage({ uri, label, onDone }: PhotoImageProps) {
     if (!img) return;
     // a picture already in the cache is complete at once, and this render reports it
     if (img.complete) return done.current();
-    let frame = requestAnimationFrame(function check() {
-      if (img.complete) flushSync(() => done.current());
+    let frame = 0;
+    let told = false;
+    const report = () => {
+      if (told) return;
+      told = true;
+      cancelAnimationFrame(frame);
+      // drawn now, not in a task of its own later
+      flushSync(() => done.current());
+    };
+    frame = requestAnimationFrame(function check() {
+      if (img.complete) report();
       else frame = requestAnimationFrame(check);
     });
-    return () => cancelAnimationFrame(frame);
+    img.addEventListener('load', report);
+    img.addEventListener('error', report);
+    return () => {
+      cancelAnimationFrame(frame);
+      img.removeEventListener('load', report);
+      img.removeEventListener('error', report);
+    };
   }, [uri]);
 
-  return (
-    <img
-      ref={ref}
-      src={uri}
-      alt={label}
-      style={fill}
-      loading="eager"
-      draggable={false}
-      onLoad={onDone}
-      onError={onDone}
-    />
-  );
+  return <img ref={ref} src={uri} alt={label} style={fill} loading="eager" draggable={false} />;
 }

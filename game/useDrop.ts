@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { RoundToPlay } from '@/backend/contract';
 import { answerRound, explain, startRound } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
 
+import { drawNow } from './drawNow';
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
+import { makeLiveFlag } from './liveFlag';
 import { prefetchPair } from './PairView';
 import { scheduleTicks } from './ticks';
 
@@ -24,6 +26,7 @@ type Options = {
 export function useDrop({ id, nextIdx, onFinish }: Options) {
   const [state, setState] = useState(() => initialDrop(nextIdx));
   const stateRef = useRef(state);
+  const [live] = useState(() => makeLiveFlag(state.phase === 'live'));
   const gone = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelTicks = useRef<() => void>(() => {});
@@ -33,14 +36,22 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
   }, [onFinish]);
 
   /** Applies an event; returns whether it was taken. */
-  const send = useCallback((e: DropEvent): boolean => {
-    if (gone.current) return false;
-    const next = dropStep(stateRef.current, e);
-    if (next === stateRef.current) return false;
-    stateRef.current = next;
-    setState(next);
-    return true;
-  }, []);
+  const send = useCallback(
+    (e: DropEvent): boolean => {
+      if (gone.current) return false;
+      const next = dropStep(stateRef.current, e);
+      if (next === stateRef.current) return false;
+      stateRef.current = next;
+      live.set(next.phase === 'live');
+      // Going live, the plates and the pair draw at once from the flag and the pictures' own
+      // reports; the rest of the screen (the head, its ring) follows in a render of its own, so
+      // that the render the player waits for is small.
+      if (e.type === 'loaded') startTransition(() => setState(next));
+      else setState(next);
+      return true;
+    },
+    [live],
+  );
 
   const stopClock = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -56,7 +67,9 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
   }, [stopClock]);
 
   const begin = useCallback(async () => {
-    if (!send({ type: 'start' })) return;
+    // The loading look is drawn before the request leaves, not while it is out: the answer
+    // would wait behind that drawing, and the round's clock runs from the answer.
+    if (!drawNow(() => send({ type: 'start' }))) return;
     try {
       const result = await startRound(id);
       if (gone.current) return;
@@ -116,5 +129,5 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
     };
   }, [stopClock]);
 
-  return { state, startRound: begin, picturesLoaded, pick };
+  return { state, live, startRound: begin, picturesLoaded, pick };
 }

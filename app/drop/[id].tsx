@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { resetTime } from '@/backend/clock';
 import { GameError } from '@/backend/game';
@@ -15,7 +15,8 @@ import {
   roundTitle,
 } from '@/game/dropMachine';
 import { PairView } from '@/game/PairView';
-import { Plate, PLATE_HEIGHT } from '@/game/Plate';
+import { useLiveFlag, type LiveFlag } from '@/game/liveFlag';
+import { PLATE_HEIGHT, Plates } from '@/game/Plate';
 import { RoundHead } from '@/game/RoundHead';
 import { RoundIntro } from '@/game/RoundIntro';
 import { preloadSounds } from '@/game/sounds';
@@ -38,6 +39,16 @@ function useKept(wanted: boolean): boolean {
   return kept || wanted;
 }
 
+/** The spinner over a round's pair until its pictures are in; gone the moment the round is live. */
+function PicturesLoading({ live }: { live: LiveFlag }) {
+  if (useLiveFlag(live)) return null;
+  return (
+    <View style={s.cover} pointerEvents="none">
+      <ActivityIndicator color={colors.text} accessibilityLabel="Loading the pictures" />
+    </View>
+  );
+}
+
 export default function DropScreen() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
@@ -53,7 +64,7 @@ export default function DropScreen() {
     router.replace({ pathname: '/result/[id]', params: { id } });
   }, [refresh, router, id]);
 
-  const { state, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
+  const { state, live, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
   const { phase, round, error, next } = state;
   // stable, so that the plates draw again only when their own state changes
   const pickA = useCallback(() => void pick('a'), [pick]);
@@ -74,7 +85,7 @@ export default function DropScreen() {
 
   const introUp = phase === 'ready' || !round;
   // Taken out of the page only once the next round is live: removing it is work that the
-  // arriving pictures would wait behind. Until then it is hidden under the round.
+  // arriving pictures would wait behind. Until then it is hidden over the round.
   const introKept = useKept(introUp || phase === 'loading');
   // a hidden intro keeps its spinner, so that the round going live does not draw it again
   const starting = phase === 'loading' || !introUp;
@@ -107,8 +118,6 @@ export default function DropScreen() {
     ),
     [next, total, ringMs, error, starting, begin, leave],
   );
-  // the same place in both looks, so that hiding it keeps it mounted
-  const introSlot = introKept ? <View style={introUp ? s.fill : s.gone}>{intro}</View> : null;
 
   if (own.data === null) {
     return (
@@ -122,43 +131,31 @@ export default function DropScreen() {
     );
   }
 
-  if (introUp) {
-    return (
-      <Screen scroll={false} edges={['top', 'bottom']}>
-        {introSlot}
-      </Screen>
-    );
-  }
-
   const closed = phase === 'after' || phase === 'timeout';
-  return (
-    <Screen scroll={false} edges={['top', 'bottom']}>
-      {introSlot}
+  // The round view stands laid out under the intro from the start, empty until a round arrives:
+  // the round then only fills it in, instead of building the screen while its clock runs.
+  const roundView = (
+    <Layer up={!introUp} style={s.fill}>
       <RoundHead
-        id={round.round}
-        title={roundTitle(round.maker)}
-        sub={roundSubLine(round.maker)}
-        idx={round.idx}
-        of={round.of}
+        id={round?.round ?? ''}
+        title={round ? roundTitle(round.maker) : ''}
+        sub={round ? roundSubLine(round.maker) : ''}
+        idx={round?.idx ?? next}
+        of={round?.of ?? total}
         done={roundsDone(state)}
-        ringMs={round.ring_ms}
-        elapsedMs={state.elapsed}
+        ringMs={round?.ring_ms ?? ringMs}
+        elapsedMs={round ? state.elapsed : 0}
         running={phase === 'live'}
       />
       <View style={s.pairArea}>
         <PairView
-          key={round.round}
-          a={round.a}
-          b={round.b}
+          a={round?.a ?? null}
+          b={round?.b ?? null}
           onLoaded={picturesLoaded}
           dim={closed}
           fit
         />
-        {phase === 'loading' ? (
-          <View style={s.cover} pointerEvents="none">
-            <ActivityIndicator color={colors.text} accessibilityLabel="Loading the pictures" />
-          </View>
-        ) : null}
+        {phase === 'loading' && round ? <PicturesLoading live={live} /> : null}
         {closed ? (
           <Verdict
             title={phase === 'timeout' ? 'Time' : 'Locked in'}
@@ -179,32 +176,52 @@ export default function DropScreen() {
         ) : null}
       </View>
       <Enter key={closed ? 'next' : 'plates'} from="below" duration={420} style={s.footer}>
-        {closed ? (
+        {closed && round ? (
           <Button title={nextLabel(round)} onPress={begin} />
         ) : (
-          <View style={s.plates}>
-            <Plate
-              label="1"
-              picked={state.picked === 'a'}
-              disabled={phase !== 'live'}
-              onPress={pickA}
-            />
-            <Plate
-              label="2"
-              picked={state.picked === 'b'}
-              disabled={phase !== 'live'}
-              onPress={pickB}
-            />
-          </View>
+          <Plates live={live} picked={state.picked} onPickA={pickA} onPickB={pickB} />
         )}
       </Enter>
+    </Layer>
+  );
+
+  return (
+    <Screen scroll={false} edges={['top', 'bottom']}>
+      <View style={s.fill}>
+        {roundView}
+        {introKept ? (
+          <Layer up={introUp} style={s.over}>
+            {intro}
+          </Layer>
+        ) : null}
+      </View>
     </Screen>
+  );
+}
+
+/**
+ * One of the screen's two layers, the intro and the round view, both laid out at all times: the
+ * one up stands in front, and the other is out of the screen reader's reach behind it. Only the
+ * order changes, so that swapping them lays out and restyles nothing but the layers themselves.
+ */
+function Layer({ up, style, children }: { up: boolean; style: ViewStyle; children: ReactNode }) {
+  return (
+    <View
+      style={[style, s.layer, { zIndex: up ? 1 : 0 }]}
+      aria-hidden={!up}
+      accessibilityElementsHidden={!up}
+      importantForAccessibility={up ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
   );
 }
 
 const s = StyleSheet.create({
   fill: { flex: 1 },
-  gone: { display: 'none' },
+  over: { ...StyleSheet.absoluteFill },
+  // opaque, so that the layer in front hides the other
+  layer: { backgroundColor: colors.bg },
   introFooter: { gap: 10, paddingBottom: 8 },
   spinner: { height: 54, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
@@ -223,5 +240,4 @@ const s = StyleSheet.create({
     minHeight: PLATE_HEIGHT + 20,
     justifyContent: 'center',
   },
-  plates: { flexDirection: 'row', gap: 10 },
 });

@@ -1,0 +1,7 @@
+/**
+ * Applies a state change and lays it out before returning, where the platform allows it: the
+ * browser. Elsewhere it only applies it.
+ */
+export function drawNow<T>(change: () => T): T {
+  return change();
+}
