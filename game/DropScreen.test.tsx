@@ -77,6 +77,8 @@ describe('DropScreen', () => {
     expect(screen.getByText('Round 6 of 10')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Start round 6' })).toBeTruthy();
     expect(screen.getByText('Which one is AI?')).toBeTruthy();
+    // the round view laid out behind the intro is out of a screen reader's reach
+    expect(screen.queryByRole('button', { name: /is AI/ })).toBeNull();
   });
 
   test('another drop than the record’s latest starts from round 1', () => {
@@ -103,6 +105,8 @@ describe('DropScreen', () => {
     expect(answerRound).not.toHaveBeenCalled();
 
     loadPictures();
+    // and the intro, once the round is up
+    expect(screen.queryByRole('button', { name: 'Leave for now' })).toBeNull();
     (answerRound as jest.Mock).mockResolvedValueOnce({ finished: false });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 2 is AI' })));
     expect(answerRound).toHaveBeenCalledWith('r1', 'b');
