@@ -37,12 +37,13 @@ describe('PhotoImage on the web: done as soon as the browser has the picture', (
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  it('stops looking once it is gone', () => {
+  it('neither looks nor listens once it is gone', () => {
     const el = picture(false);
     const { onDone, view } = show(el);
     act(() => view.unmount());
     el.complete = true;
     act(() => jest.advanceTimersByTime(200));
+    act(() => void el.dispatchEvent(new Event('load')));
     expect(onDone).not.toHaveBeenCalled();
   });
 
@@ -55,13 +56,5 @@ describe('PhotoImage on the web: done as soon as the browser has the picture', (
     act(() => void el.dispatchEvent(new Event(type)));
     act(() => jest.advanceTimersByTime(200));
     expect(onDone).toHaveBeenCalledTimes(1);
-  });
-
-  it('hears no event once it is gone', () => {
-    const el = picture(false);
-    const { onDone, view } = show(el);
-    act(() => view.unmount());
-    act(() => void el.dispatchEvent(new Event('load')));
-    expect(onDone).not.toHaveBeenCalled();
   });
 });

@@ -10,8 +10,9 @@ export type LiveFlag = {
   subscribe: (listener: () => void) => () => void;
 };
 
-export function makeLiveFlag(initial = false): LiveFlag {
-  let on = initial;
+/** A flag that starts off. */
+export function makeLiveFlag(): LiveFlag {
+  let on = false;
   const listeners = new Set<() => void>();
   return {
     get: () => on,

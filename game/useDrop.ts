@@ -26,7 +26,8 @@ type Options = {
 export function useDrop({ id, nextIdx, onFinish }: Options) {
   const [state, setState] = useState(() => initialDrop(nextIdx));
   const stateRef = useRef(state);
-  const [live] = useState(() => makeLiveFlag(state.phase === 'live'));
+  // a drop never opens live: the flag starts off
+  const [live] = useState(makeLiveFlag);
   const gone = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelTicks = useRef<() => void>(() => {});

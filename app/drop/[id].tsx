@@ -85,7 +85,7 @@ export default function DropScreen() {
 
   const introUp = phase === 'ready' || !round;
   // Taken out of the page only once the next round is live: removing it is work that the
-  // arriving pictures would wait behind. Until then it is hidden over the round.
+  // arriving pictures would wait behind. Until then it is hidden behind the round.
   const introKept = useKept(introUp || phase === 'loading');
   // a hidden intro keeps its spinner, so that the round going live does not draw it again
   const starting = phase === 'loading' || !introUp;
