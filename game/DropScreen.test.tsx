@@ -103,8 +103,10 @@ describe('DropScreen', () => {
     await pressStart(/Start round 1/, round(1));
     fireEvent.press(screen.getByRole('button', { name: 'Picture 2 is AI' }));
     expect(answerRound).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Loading the pictures')).toBeTruthy();
 
     loadPictures();
+    expect(screen.queryByLabelText('Loading the pictures')).toBeNull();
     // and the intro, once the round is up
     expect(screen.queryByRole('button', { name: 'Leave for now' })).toBeNull();
     (answerRound as jest.Mock).mockResolvedValueOnce({ finished: false });

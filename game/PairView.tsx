@@ -60,9 +60,7 @@ export function Photo({
         ) : null
       }
     >
-      <View style={s.badge}>
-        <T style={s.badgeText}>{index + 1}</T>
-      </View>
+      <Badge index={index} />
       {mark ? (
         <Pop show delay={index * FOLLOW_MS} style={s.markSpot}>
           <View style={[s.mark, isAi && s.markAi]}>
@@ -75,6 +73,15 @@ export function Photo({
     </PhotoBox>
   );
 }
+
+/** A picture's number in its corner; the pair rising leaves it as it is, so it is not drawn again. */
+const Badge = memo(function Badge({ index }: { index: number }) {
+  return (
+    <View style={s.badge}>
+      <T style={s.badgeText}>{index + 1}</T>
+    </View>
+  );
+});
 
 /**
  * Starts loading a round's two pictures at once, while the round screen is still rendering: the

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { useReduced } from '@/ui/motion';
@@ -38,15 +39,22 @@ export function PhotoBox({ index, shown, dim, ringed, width, image, children }: 
       accessibilityElementsHidden={!shown}
     >
       {image}
-      <View
-        pointerEvents="none"
-        style={[
-          photoStyles.dark,
-          { opacity: dim ? PHOTO_DIM : 0 },
-          cssTransition('opacity', { ms: 380, reduced }),
-        ]}
-      />
+      <Shade dim={dim} reduced={reduced} />
       {children}
     </View>
   );
 }
+
+/** The dimming over a picture; the pair rising leaves it as it is, so it is not drawn again. */
+const Shade = memo(function Shade({ dim, reduced }: { dim: boolean; reduced: boolean }) {
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        photoStyles.dark,
+        { opacity: dim ? PHOTO_DIM : 0 },
+        cssTransition('opacity', { ms: 380, reduced }),
+      ]}
+    />
+  );
+});

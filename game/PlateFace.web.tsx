@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View } from 'react-native';
 
 import { useReduced } from '@/ui/motion';
@@ -24,15 +25,30 @@ export function PlateFace({ label, picked, faded }: PlateFaceProps) {
         cssTransition('background-color, opacity', { ms: faded ? 260 : 180, reduced }),
       ]}
     >
-      <Text
-        style={[
-          plateStyles.label,
-          { color: PLATE_LABEL[at] },
-          cssTransition('color', { ms: 180, reduced }),
-        ]}
-      >
-        {label}
-      </Text>
+      <Label label={label} at={at} reduced={reduced} />
     </View>
   );
 }
+
+/** The plate's number; the round going live leaves it as it is, so it is not drawn again. */
+const Label = memo(function Label({
+  label,
+  at,
+  reduced,
+}: {
+  label: string;
+  at: 0 | 1;
+  reduced: boolean;
+}) {
+  return (
+    <Text
+      style={[
+        plateStyles.label,
+        { color: PLATE_LABEL[at] },
+        cssTransition('color', { ms: 180, reduced }),
+      ]}
+    >
+      {label}
+    </Text>
+  );
+});

@@ -20,6 +20,11 @@ jest.mock('@/game/haptics', () => ({
 }));
 jest.mock('@/game/sounds', () => ({ play: jest.fn(), preloadSounds: jest.fn() }));
 jest.mock('@/settings/store', () => ({ getSettings: () => ({ ringTicks: true }) }));
+// As on the phone, the cues run at once, unless a test holds them back as the browser does.
+const mockDraw = { held: false, queue: [] as (() => void)[] };
+jest.mock('./afterDraw', () => ({
+  afterDraw: (fn: () => void) => (mockDraw.held ? mockDraw.queue.push(fn) : fn()),
+}));
 
 const startRoundMock = startRound as jest.Mock;
 const answerRoundMock = answerRound as jest.Mock;
@@ -59,6 +64,8 @@ const cueTimes = (mock: jest.Mock, cue?: string) =>
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  mockDraw.held = false;
+  mockDraw.queue = [];
 });
 afterEach(() => jest.useRealTimers());
 
@@ -115,6 +122,49 @@ describe('a round going live', () => {
     act(() => jest.advanceTimersByTime(0));
     expect(d.drop().state.phase).toBe('timeout');
     expect(haptic.tick).not.toHaveBeenCalled();
+  });
+});
+
+describe('the cues of a round going live, run after its drawing', () => {
+  const tickAt = (until: number) => {
+    const at: number[] = [];
+    for (let t = 1; t <= until; t++) {
+      const before = (haptic.tick as jest.Mock).mock.calls.length;
+      act(() => jest.advanceTimersByTime(1));
+      if ((haptic.tick as jest.Mock).mock.calls.length > before) at.push(t);
+    }
+    return at;
+  };
+
+  test('still tick on the round clock when they start late', async () => {
+    const d = setup();
+    await startWith(d, round(1));
+    mockDraw.held = true;
+    act(() => d.drop().picturesLoaded());
+    expect(haptic.thud).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(40));
+    act(() => mockDraw.queue.forEach((run) => run()));
+    expect(haptic.thud).toHaveBeenCalledTimes(1);
+    expect(cueTimes(play as jest.Mock, 'start')).toBe(1);
+    // the ticks fall 3, 2 and 1 seconds before the end of the 6 s that began when it went live
+    expect(tickAt(5960)).toEqual([2960, 3960, 4960]);
+    expect(d.drop().state.phase).toBe('timeout');
+  });
+
+  test.each([
+    ['picked', (d: ReturnType<typeof setup>) => void d.drop().pick('a')],
+    ['left', (d: ReturnType<typeof setup>) => d.unmount()],
+  ])('are not played for a round %s before they run', async (_, leave) => {
+    const d = setup();
+    await startWith(d, round(1));
+    answerRoundMock.mockResolvedValue({ finished: false });
+    mockDraw.held = true;
+    act(() => d.drop().picturesLoaded());
+    await act(async () => leave(d));
+    act(() => mockDraw.queue.forEach((run) => run()));
+    expect(haptic.thud).not.toHaveBeenCalled();
+    expect(cueTimes(play as jest.Mock, 'start')).toBe(0);
+    expect(tickAt(6000)).toEqual([]);
   });
 });
 

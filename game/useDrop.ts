@@ -5,6 +5,7 @@ import { answerRound, explain, startRound } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
 
+import { afterDraw } from './afterDraw';
 import { drawNow } from './drawNow';
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
 import { makeLiveFlag } from './liveFlag';
@@ -89,16 +90,23 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
 
   const picturesLoaded = useCallback(() => {
     if (!send({ type: 'loaded', at: Date.now() })) return;
-    const left = remainingMs(stateRef.current);
-    haptic.thud();
-    play('start');
-    cancelTicks.current = scheduleTicks(left);
+    const wentLive = stateRef.current;
+    const left = remainingMs(wentLive);
+    const from = Date.now();
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!send({ type: 'timeout' })) return;
       haptic.warn();
       play('time');
     }, left);
+    // The cues follow the drawing of the live round: on the web their audio work would hold it.
+    // A round already answered or gone by then gets none.
+    afterDraw(() => {
+      if (gone.current || stateRef.current !== wentLive) return;
+      haptic.thud();
+      play('start');
+      cancelTicks.current = scheduleTicks(left - (Date.now() - from));
+    });
   }, [send]);
 
   const pick = useCallback(

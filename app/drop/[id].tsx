@@ -39,12 +39,17 @@ function useKept(wanted: boolean): boolean {
   return kept || wanted;
 }
 
-/** The spinner over a round's pair until its pictures are in; gone the moment the round is live. */
+const SPINNER = <ActivityIndicator color={colors.text} accessibilityLabel="Loading the pictures" />;
+
+/**
+ * The spinner over a round's pair until its pictures are in. The moment the round is live it is
+ * only hidden, which is cheaper to draw than taking it out; the screen's next render does that.
+ */
 function PicturesLoading({ live }: { live: LiveFlag }) {
-  if (useLiveFlag(live)) return null;
+  const on = useLiveFlag(live);
   return (
-    <View style={s.cover} pointerEvents="none">
-      <ActivityIndicator color={colors.text} accessibilityLabel="Loading the pictures" />
+    <View style={[s.cover, on && s.gone]} pointerEvents="none">
+      {SPINNER}
     </View>
   );
 }
@@ -226,6 +231,7 @@ const s = StyleSheet.create({
   spinner: { height: 54, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
   pairArea: { flex: 1, justifyContent: 'center' },
+  gone: { display: 'none' },
   cover: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

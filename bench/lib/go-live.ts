@@ -200,7 +200,7 @@ type Marks = {
   imgLoaded: number[];
 };
 type Parts = Record<
-  'answer' | 'picturesAsked' | 'picturesDone' | 'imgAdded' | 'imgLoaded',
+  'answer' | 'picturesAsked' | 'picturesDone' | 'imgAdded' | 'imgLoaded' | 'afterPictures',
   number[]
 >;
 type Player = Awaited<ReturnType<typeof player>>;
@@ -229,7 +229,14 @@ export async function goLive(): Promise<Row[]> {
     root,
     goLives: [],
     floors: [],
-    parts: { answer: [], picturesAsked: [], picturesDone: [], imgAdded: [], imgLoaded: [] },
+    parts: {
+      answer: [],
+      picturesAsked: [],
+      picturesDone: [],
+      imgAdded: [],
+      imgLoaded: [],
+      afterPictures: [],
+    },
   }));
   const stack = await startTestStack({
     migrations: join(REPO_ROOT, 'supabase', 'migrations'),
@@ -295,13 +302,28 @@ export async function goLive(): Promise<Row[]> {
       }
       for (const { page } of pages) await page.close();
     }
-    return builds.map((b) => ({ ...(builds.length > 1 && { build: b.name }), ...figures(b) }));
+    return builds.map((b, i) => ({
+      ...(builds.length > 1 && { build: b.name }),
+      ...figures(b),
+      ...(i > 0 && {
+        'go-live − this checkout, paired median ms': r1(median(paired(b, builds[0]))),
+      }),
+    }));
   } finally {
     await browser.close();
     for (const b of builds) b.site?.server.close();
     await stack.close();
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * Round by round, how much longer a build took to go live than the other on the same round of
+ * the same drop, played next to it: far steadier than the difference of the two medians, since
+ * the machine's own drift from one moment to the next falls out.
+ */
+function paired(b: Build, other: Build): number[] {
+  return b.goLives.map((t, i) => t - other.goLives[i]).filter(Number.isFinite);
 }
 
 /** One build's row: medians of its rounds. */
@@ -319,6 +341,7 @@ function figures({ goLives, floors, parts }: Build): Row {
     'pictures in ms': r1(median(parts.picturesDone)),
     'img added ms': r1(median(parts.imgAdded)),
     'img loaded ms': r1(median(parts.imgLoaded)),
+    'pictures in → live ms': r1(median(parts.afterPictures)),
   };
 }
 
@@ -332,6 +355,7 @@ function record(m: Marks, n: number, goLives: number[], parts: Parts) {
     parts.answer.push(answer.end - sent);
     parts.picturesAsked.push(Math.min(...pics.map((e) => e.start)) - answer.end);
     parts.picturesDone.push(Math.max(...pics.map((e) => e.end)) - sent);
+    parts.afterPictures.push(m.live[n - 1] - Math.max(...pics.map((e) => e.end)));
   }
   const added = m.imgAdded.filter((t) => t >= sent);
   const loadedAt = m.imgLoaded.filter((t) => t >= sent);
