@@ -1,6 +1,6 @@
 /**
- * Runs `fn` once what the current update draws is on its way. On the phone that is now: the
- * drawing happens off this thread. The browser's version waits for the task to end.
+ * Runs `fn` once the current update is drawn, where waiting for that pays: the browser, where
+ * the page's drawing and the cues share one thread. On the phone it runs at once.
  */
 export function afterDraw(fn: () => void): void {
   fn();
