@@ -3,11 +3,12 @@ import { act, renderHook, waitFor, type RenderHookResult } from '@testing-librar
 import type { ReactNode } from 'react';
 
 import { makeMe } from '@/test/fixtures';
+import { testClient } from '@/test/queryClient';
 
 import { serverNow } from './clock';
 import type { Me } from './contract';
 import { deviceId } from './device';
-import { makeQueryClient, QueryProvider } from './queries/client';
+import { QueryProvider } from './queries/client';
 import { getMe, registerDevice } from './game';
 import { SessionProvider, useSession, type SessionValue } from './session';
 
@@ -67,7 +68,7 @@ function newSession() {
   return { access_token: 't', user: { id: `user-${userCount}`, email: `u${userCount}@x` } };
 }
 
-let cache = makeQueryClient();
+let cache = testClient();
 const wrapper = ({ children }: { children: ReactNode }) => (
   <QueryProvider client={cache}>
     <SessionProvider>{children}</SessionProvider>
@@ -93,7 +94,7 @@ const fields = () => ({
 });
 
 beforeEach(() => {
-  cache = makeQueryClient();
+  cache = testClient();
   mockSaved.session = null;
   mockAuth.stored = null;
   mockAuth.listeners = [];

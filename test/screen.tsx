@@ -14,11 +14,12 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { Me } from '@/backend/contract';
-import { makeQueryClient, QueryProvider } from '@/backend/queries/client';
+import { QueryProvider } from '@/backend/queries/client';
 import { loadMe, meKey, useMeQuery } from '@/backend/queries/me';
 import { SessionContext, type SessionValue } from '@/backend/session';
 
 import { makeMe } from './fixtures';
+import { testClient } from './queryClient';
 import { makeRouter, state } from './router';
 
 export { focusAgain, router } from './router';
@@ -36,17 +37,6 @@ export type ScreenOptions = {
   sessionValue?: Partial<Omit<SessionValue, 'me'>>;
   client?: QueryClient;
 };
-
-/** The app's cache settings, without the clean-up timers that would outlive the test. */
-function testClient(): QueryClient {
-  const client = makeQueryClient();
-  const defaults = client.getDefaultOptions();
-  client.setDefaultOptions({
-    queries: { ...defaults.queries, gcTime: Infinity },
-    mutations: { ...defaults.mutations, gcTime: Infinity },
-  });
-  return client;
-}
 
 /** The session as the test set it, with the record read from the cache as the app reads it. */
 function FakeSession({
