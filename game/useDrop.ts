@@ -89,10 +89,10 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
   }, [id, send, finish]);
 
   const picturesLoaded = useCallback(() => {
-    if (!send({ type: 'loaded', at: Date.now() })) return;
+    const from = Date.now();
+    if (!send({ type: 'loaded', at: from })) return;
     const wentLive = stateRef.current;
     const left = remainingMs(wentLive);
-    const from = Date.now();
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!send({ type: 'timeout' })) return;

@@ -354,8 +354,9 @@ function record(m: Marks, n: number, goLives: number[], parts: Parts) {
   if (answer && pics.length >= 2) {
     parts.answer.push(answer.end - sent);
     parts.picturesAsked.push(Math.min(...pics.map((e) => e.start)) - answer.end);
-    parts.picturesDone.push(Math.max(...pics.map((e) => e.end)) - sent);
-    parts.afterPictures.push(m.live[n - 1] - Math.max(...pics.map((e) => e.end)));
+    const picturesIn = Math.max(...pics.map((e) => e.end));
+    parts.picturesDone.push(picturesIn - sent);
+    parts.afterPictures.push(m.live[n - 1] - picturesIn);
   }
   const added = m.imgAdded.filter((t) => t >= sent);
   const loadedAt = m.imgLoaded.filter((t) => t >= sent);
