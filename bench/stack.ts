@@ -4,6 +4,7 @@
  * one with 10,000 players × 30 days of history, the effect of a burst of sign-ups on the game
  * calls, and a round's time to go live in Chromium. Everything runs on 127.0.0.1 and is bounded.
  */
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -337,12 +338,12 @@ export async function burst(cluster: Cluster): Promise<Row[]> {
   try {
     const quiet = await players(stack, 200);
     const busy = await players(stack, 200);
-    const startAll = async (list: Player[], tag: string) => {
+    const startAll = async (list: Player[]) => {
       const took = await Promise.all(
-        list.map(async (p, i) => {
+        list.map(async (p) => {
           const t = performance.now();
           const { error } = await p.client.rpc('start_drop', {
-            p_device: `burst-${tag}-${i}`,
+            p_device: randomBytes(8).toString('hex'),
             p_platform: 'web',
           });
           return error ? NaN : performance.now() - t;
@@ -350,7 +351,7 @@ export async function burst(cluster: Cluster): Promise<Row[]> {
       );
       return took.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
     };
-    const alone = await startAll(quiet, 'q');
+    const alone = await startAll(quiet);
     const signUps = Array.from({ length: 200 }, () =>
       appClient(stack)
         .auth.signUp({
@@ -359,7 +360,7 @@ export async function burst(cluster: Cluster): Promise<Row[]> {
         })
         .then((r) => (r.error ? 1 : 0)),
     );
-    const during = await startAll(busy, 'b');
+    const during = await startAll(busy);
     const failedSignUps = (await Promise.all(signUps)).reduce((a: number, b) => a + b, 0);
     // A thousand at once, as the pool's connections are handed around under load.
     const t = performance.now();

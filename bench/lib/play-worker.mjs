@@ -1,9 +1,10 @@
 // Plays one whole drop for every player given, all at once, from a thread of its own: the load
 // is made apart from the gateway's event loop, so that the figures are the stack's.
+import { randomBytes } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 
-const { url, anonKey, tokens, tag } = workerData;
+const { url, anonKey, tokens } = workerData;
 const byCall = {};
 let calls = 0;
 let errors = 0;
@@ -41,9 +42,9 @@ async function call(token, fn, args) {
 
 const started = performance.now();
 await Promise.all(
-  tokens.map(async (token, i) => {
+  tokens.map(async (token) => {
     const drop = await call(token, 'start_drop', {
-      p_device: `bench-${tag}-${i}`,
+      p_device: randomBytes(8).toString('hex'),
       p_platform: 'web',
     });
     if (!drop) return;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { signUpFailureText } from '@/account/authErrors';
+
+import type { Db } from '../local/db';
+
 import { appClient, newEmail, serviceClient } from '../local/testing';
 import { setUpGameStack } from './gameStack';
 import {
@@ -49,24 +53,77 @@ describe('the sign-up trigger', () => {
   });
 
   it.each([
-    ['taken', 'taken'],
-    ['reserved', 'admin'],
-    ['not allowed', 'xxfuckxx'],
-    ['too short', 'ab'],
-    ['upper case', 'Alice_1'],
-    ['with a dash', 'al-ice'],
-    ['too long', 'a'.repeat(21)],
-  ])('refuses the whole sign-up for a %s username', async (_label, name) => {
+    ['taken', 'taken', 'username_taken'],
+    ['reserved', 'admin', 'username_reserved'],
+    ['not allowed', 'xxfuckxx', 'username_inappropriate'],
+    ['too short', 'ab', 'username_invalid'],
+    ['upper case', 'Alice_1', 'username_invalid'],
+    ['with a dash', 'al-ice', 'username_invalid'],
+    ['too long', 'a'.repeat(21), 'username_invalid'],
+    ['number', 12345, 'username_invalid'],
+    ['flag', true, 'username_invalid'],
+    ['list', ['alice'], 'username_invalid'],
+  ])('refuses the whole sign-up for a %s username, with its code', async (_label, name, code) => {
     const taken = uniqueName('t');
     await signUp(taken);
     const wanted = name === 'taken' ? taken : name;
     const before = await stack().db.query(`select count(*)::int as n from auth.users`);
     const { data, error } = await signUp(wanted);
-    expect(error?.message).toMatch(/database error/i);
+    // A refusal of what was typed, not a failure of the server; the app keys on the message.
+    expect(error).toMatchObject({ status: 422, code });
+    expect(signUpFailureText(error)).toBe('That username can’t be used. Try another.');
     expect(data.session).toBeNull();
     const after = await stack().db.query(`select count(*)::int as n from auth.users`);
     expect(after.rows[0].n).toBe(before.rows[0].n);
   });
+
+  it('takes one of several sign-ups of the same name at once and refuses the others as taken', async () => {
+    const name = uniqueName('twin');
+    const answers = await Promise.all([1, 2, 3, 4].map(() => signUp(name)));
+    expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.error !== null)) {
+      expect(a.error).toMatchObject({ status: 422, code: 'username_taken' });
+    }
+    const { rows } = await stack().db.query(
+      `select count(*)::int as n from auth.users where raw_user_meta_data ->> 'username' = $1`,
+      [name],
+    );
+    expect(rows[0].n).toBe(1);
+  });
+
+  // Two connections at once, so that the second insert meets the first at the unique index.
+  it.skipIf(!process.env.DATABASE_URL)(
+    'refuses the second of two overlapping inserts of one name as taken',
+    async () => {
+      const name = uniqueName('race');
+      const insert = (tx: Db) =>
+        tx.query(
+          `insert into auth.users (id, email, raw_user_meta_data)
+           values (gen_random_uuid(), gen_random_uuid() || '@race.test', jsonb_build_object('username', $1::text))`,
+          [name],
+        );
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let inserted = () => {};
+      const firstIn = new Promise<void>((r) => (inserted = r));
+      const first = stack().db.transaction(async (tx) => {
+        await insert(tx);
+        inserted();
+        await held;
+      });
+      await firstIn;
+      const second = stack()
+        .db.transaction(insert)
+        .then(
+          () => 'inserted',
+          (e: Error) => e.message,
+        );
+      // The second waits on the first's uncommitted name; then the first commits.
+      setTimeout(release, 300);
+      await first;
+      expect(await second).toBe('username_taken');
+    },
+  );
 });
 
 describe('usernames', () => {
@@ -149,6 +206,9 @@ describe('set_profile', () => {
     ['country_blocked', 'RU', true],
     ['not_adult', 'LV', false],
     ['not_adult', 'LV', null],
+    ['not_adult', 'LV', 'true'],
+    ['not_adult', 'LV', 1],
+    ['not_adult', 'LV', [true]],
   ])('refuses with %s for %j, adult %j', async (code, country, adult) => {
     const p = await newPlayer(stack(), { setup: false });
     expect(await refusal(p.client, 'set_profile', { p_country: country, p_adult: adult })).toBe(
@@ -194,19 +254,45 @@ describe('set_wallet, set_other_token, register_device', () => {
 
   it('register_device records the device once per player', async () => {
     const p = await newPlayer(stack());
-    await call(p.client, 'register_device', { p_device: 'android-id-1', p_platform: 'android' });
-    await call(p.client, 'register_device', { p_device: 'android-id-1', p_platform: 'android' });
+    for (let i = 0; i < 2; i++) {
+      await call(p.client, 'register_device', {
+        p_device: '9774d56d682e549c',
+        p_platform: 'android',
+      });
+    }
+    // A shorter Android ID (older phones drop leading zeros) and the web build's platform.
+    await call(p.client, 'register_device', { p_device: '3f2a9b', p_platform: 'web' });
     const { rows } = await stack().db.query(
-      `select device, platform from public.devices where player = $1`,
+      `select device, platform from public.devices where player = $1 order by device`,
       [p.id],
     );
-    expect(rows).toEqual([{ device: 'android-id-1', platform: 'android' }]);
+    expect(rows).toEqual([
+      { device: '3f2a9b', platform: 'web' },
+      { device: '9774d56d682e549c', platform: 'android' },
+    ]);
+  });
+
+  it.each([
+    ['bad_device', '', 'android'],
+    ['bad_device', null, 'android'],
+    ['bad_device', 'android-id-1', 'android'],
+    ['bad_device', '9774d56d682e549c0', 'android'],
+    ['bad_device', ' 9774d56d682e549c', 'android'],
+    ['bad_device', 'x'.repeat(201), 'web'],
+    ['bad_platform', '9774d56d682e549c', 'ios'],
+    ['bad_platform', '9774d56d682e549c', 'Android'],
+    ['bad_platform', '9774d56d682e549c', 'x'.repeat(20)],
+    ['bad_platform', '9774d56d682e549c', ''],
+    ['bad_platform', '9774d56d682e549c', null],
+  ])('register_device refuses with %s for %j on %j', async (code, device, platform) => {
+    const p = await newPlayer(stack());
     expect(
-      await refusal(p.client, 'register_device', { p_device: '', p_platform: 'android' }),
-    ).toBe('bad_device');
-    expect(
-      await refusal(p.client, 'register_device', { p_device: 'x'.repeat(201), p_platform: 'web' }),
-    ).toBe('bad_device');
+      await refusal(p.client, 'register_device', { p_device: device, p_platform: platform }),
+    ).toBe(code);
+    const { rows } = await stack().db.query(`select 1 from public.devices where player = $1`, [
+      p.id,
+    ]);
+    expect(rows).toEqual([]);
   });
 });
 

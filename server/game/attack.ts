@@ -2,9 +2,15 @@
 // accounts play the day's drops with fixed picks and read each result's catches per maker; one
 // exploiting account then plays, picking the AI picture wherever the ring has worked it out.
 // Used by the integrity tests and the benchmark.
-import { randomUUID } from 'node:crypto';
 
-import { backdateRound, call, newPlayer, type Player, type Stack } from './helpers';
+import {
+  backdateRound,
+  call,
+  newPlayer,
+  randomDevice,
+  type Player,
+  type Stack,
+} from './helpers';
 
 export type Probe = 'constant' | 'alternating';
 
@@ -23,7 +29,7 @@ export async function playPicks(
   pickFor: (round: { idx: number; a: string; b: string }) => 'a' | 'b',
 ): Promise<{ drop: string; seen: Seen[] }> {
   const drop = await call<string>(player.client, 'start_drop', {
-    p_device: `device-${randomUUID()}`,
+    p_device: randomDevice(),
     p_platform: 'android',
   });
   const seen: Seen[] = [];

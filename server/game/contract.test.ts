@@ -318,7 +318,7 @@ const cases: Case[] = [
   },
   {
     call: 'register_device',
-    run: rpc('register_device', () => ({ p_device: 'contract-device', p_platform: 'android' })),
+    run: rpc('register_device', () => ({ p_device: 'c0ffee0000000001', p_platform: 'android' })),
     shape: 'void',
   },
   { call: 'me', run: rpc('me'), shape: me },

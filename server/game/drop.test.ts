@@ -74,6 +74,37 @@ describe('start_drop', () => {
     expect(await dropRefusal(p.client)).toBe('seen_all');
   });
 
+  it.each([
+    ['bad_device', 'device-1', 'android'],
+    ['bad_device', '9774d56d682e549cff', 'android'],
+    ['bad_device', '9774 d56d', 'android'],
+    ['bad_platform', null, 'ios'],
+    ['bad_platform', '9774d56d682e549c', 'android phone'],
+    ['bad_platform', null, null],
+  ])('refuses with %s for the device %j on %j, and deals nothing', async (code, device, platform) => {
+    const p = await newPlayer(stack());
+    expect(await refusal(p.client, 'start_drop', { p_device: device, p_platform: platform })).toBe(
+      code,
+    );
+    const { rows } = await stack().db.query(`select 1 from public.drops where player = $1`, [p.id]);
+    expect(rows).toEqual([]);
+  });
+
+  it('takes the app’s Android ID, or none, and records the device', async () => {
+    const p = await newPlayer(stack());
+    const drop = await call(p.client, 'start_drop', {
+      p_device: '9774d56d682e549c',
+      p_platform: 'android',
+    });
+    const { rows } = await stack().db.query(
+      `select d.device, d.platform, v.player is not null as registered
+         from public.drops d left join public.devices v on v.player = d.player and v.device = d.device
+        where d.id = $1`,
+      [drop],
+    );
+    expect(rows).toEqual([{ device: '9774d56d682e549c', platform: 'android', registered: true }]);
+  });
+
   it('is not open to callers without a session', async () => {
     const p = await newPlayer(stack());
     await p.client.auth.signOut();
@@ -129,7 +160,7 @@ describe('start_round', () => {
     });
   });
 
-  it('moves on as soon as the ring is over, while a pick still in flight counts', async () => {
+  it('moves on as soon as the ring is over; a pick sent after that counts as missed', async () => {
     const p = await newPlayer(stack());
     const drop = await startDrop(p, 'android');
     const first = await call(p.client, 'start_round', { p_drop: drop });
@@ -138,11 +169,15 @@ describe('start_round', () => {
     const next = await call(p.client, 'start_round', { p_drop: drop });
     expect(next).toMatchObject({ idx: 2, elapsed_ms: expect.any(Number) });
     expect(next.elapsed_ms).toBeLessThan(1_000);
+    // The grace is for picks in flight; the app sends none after it has started the next
+    // round, so one that comes now was made while looking on.
     const side = await aiSide(stack(), first.round);
-    await call(p.client, 'answer_round', { p_round: first.round, p_pick: side });
+    expect(await call(p.client, 'answer_round', { p_round: first.round, p_pick: side })).toEqual({
+      finished: false,
+    });
     expect(await storedRound(stack(), first.round)).toEqual({
-      correct: true,
-      late: false,
+      correct: false,
+      late: true,
       pick: side,
     });
   });

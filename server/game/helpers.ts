@@ -1,6 +1,6 @@
 // A small game world on a throw-away stack, players made through the gateway, and ways to
 // play rounds at chosen speeds. Time moves by back-dating rows, never by waiting.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -79,6 +79,8 @@ export type Player = {
 let serial = 0;
 export const uniqueName = (prefix = 'p') => `${prefix}_${Date.now().toString(36)}${serial++}`;
 export const randomAddress = () => `0x${randomBytes(20).toString('hex')}`;
+/** A device id of the app's form, the Android ID: 16 hexadecimal digits. */
+export const randomDevice = () => randomBytes(8).toString('hex');
 
 /** A player through sign-up and the setup calls; `setup: false` stops after sign-up. */
 export async function newPlayer(
@@ -216,7 +218,7 @@ export async function playDrop(
   opts: { device?: string | null; ms?: number } = {},
 ): Promise<string> {
   const drop = await call<string>(player.client, 'start_drop', {
-    p_device: opts.device === undefined ? `device-${randomUUID()}` : opts.device,
+    p_device: opts.device === undefined ? randomDevice() : opts.device,
     p_platform: 'android',
   });
   for (const p of plays) await playRound(stack, player, drop, p, opts.ms);

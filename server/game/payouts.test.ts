@@ -351,10 +351,10 @@ describe('holds for review', () => {
     const first = await newPlayer(stack());
     const second = await newPlayer(stack());
     await call(first.client, 'register_device', {
-      p_device: 'shared-phone',
+      p_device: 'a11ce5ab1e0f0001',
       p_platform: 'android',
     });
-    const drop = await playDrop(stack(), second, score(8), { device: 'shared-phone' });
+    const drop = await playDrop(stack(), second, score(8), { device: 'a11ce5ab1e0f0001' });
     for (const r of await payoutsOf(stack(), drop)) {
       expect(r).toMatchObject({ status: 'held', hold_reasons: ['device'] });
     }
@@ -391,9 +391,9 @@ describe('holds for review', () => {
     await setRule(stack(), 'daily_budget_cents', 30);
     const first = await newPlayer(stack());
     const second = await newPlayer(stack());
-    await call(first.client, 'register_device', { p_device: 'phone-2', p_platform: 'android' });
+    await call(first.client, 'register_device', { p_device: 'a11ce5ab1e0f0002', p_platform: 'android' });
     await call(second.client, 'set_wallet', { p_address: first.address, p_kind: 'linked' });
-    const held = await playDrop(stack(), second, score(8), { device: 'phone-2', ms: 200 });
+    const held = await playDrop(stack(), second, score(8), { device: 'a11ce5ab1e0f0002', ms: 200 });
     for (const r of await payoutsOf(stack(), held)) {
       expect(r.status).toBe('held');
       expect(r.hold_reasons.sort()).toEqual(['address', 'device', 'fast']);

@@ -37,6 +37,9 @@ function checkMetadataSize(data: unknown) {
 // Compared against when the e-mail is unknown, so that both refusals take the same time.
 const DUMMY_HASH = '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i';
 
+// What the sign-up trigger raises for a username it will not take.
+const USERNAME_REFUSAL = /^username_(taken|reserved|inappropriate|invalid)$/;
+
 const authError = (status: number, code: string, message: string, extra: object = {}) =>
   new HttpError(status, { code, message, ...extra });
 
@@ -170,10 +173,14 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
       })
       .catch((e: { code?: string; message?: string }) => {
         if (e?.code === '23505' && /users_email_key/.test(e.message ?? '')) return null;
+        // The project's sign-up trigger refusing the chosen username: a refusal of the user's
+        // input with its code, not a failure of the server (the app keys on the message).
+        const username = e?.code === 'P0001' ? USERNAME_REFUSAL.exec(e.message ?? '') : null;
+        if (username) throw authError(422, username[0], 'Database error saving new user');
         ctx.log(`sign-up failed in the database: ${e?.message ?? e}`);
-        // The project's sign-up trigger refusing the new user (a raised error, bad data) is
-        // answered as the hosted service does; a failure of the server itself is not the
-        // user's doing and must not read as one.
+        // Any other refusal of the new user (a raised error, bad data) is answered as the
+        // hosted service does; a failure of the server itself is not the user's doing and
+        // must not read as one.
         if (/^(P0001|22|23)/.test(e?.code ?? '')) {
           throw authError(500, 'unexpected_failure', 'Database error saving new user');
         }
@@ -193,22 +200,36 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
       const email = typeof body.email === 'string' ? body.email.trim() : '';
       // Known or not, every address counts the same, so the answers tell nothing about which exist.
       const account = email.toLowerCase();
+      // Both limits are taken before the password is checked, so that guesses still being
+      // checked count: a burst gets no more checks than the same guesses one after another.
+      // A try counts as failed whatever happens to it, unless its password turns out right.
+      let giveBack = () => {};
       if (!trusted(c)) {
-        if (!limit.allows(ip)) throw rateLimited(limit.retryAfter(ip));
-        const wait = accounts.retryAfter(account);
-        if (wait > 0) throw rateLimited(wait);
-      }
-      const password = typeof body.password === 'string' ? body.password : '';
-      const user = email ? await userByEmail(ctx.db, email) : null;
-      const ok = await checkPassword(password, user?.encrypted_password || DUMMY_HASH);
-      if (!user || !ok || !password) {
-        if (!trusted(c)) {
-          limit.record(ip);
-          accounts.fail(account);
+        const slot = limit.reserve(ip);
+        if (!slot) throw rateLimited(limit.retryAfter(ip));
+        const wait = accounts.take(account);
+        if (wait > 0) {
+          // Refused before any check: the address's slot is not spent on it.
+          slot();
+          throw rateLimited(wait);
         }
-        throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+        giveBack = slot;
       }
-      accounts.clear(account);
+      let found: UserRow | null = null;
+      let right = false;
+      try {
+        const password = typeof body.password === 'string' ? body.password : '';
+        found = email ? await userByEmail(ctx.db, email) : null;
+        const ok = await checkPassword(password, found?.encrypted_password || DUMMY_HASH);
+        right = !!found && ok && password !== '';
+      } finally {
+        if (!trusted(c)) {
+          accounts.settle(account, right);
+          if (right) giveBack();
+        }
+      }
+      const user = found;
+      if (!right || !user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) {
         throw authError(400, 'user_banned', 'User is banned');
       }

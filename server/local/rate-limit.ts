@@ -1,12 +1,22 @@
+/** How many keys a limiter keeps at most: a flood of new keys pushes out the longest idle. */
+export const MAX_KEYS = 100_000;
+
 /** Counts events per key over a sliding window (a client address, here). */
 export class RateLimit {
+  // In order of last use, so that the front holds the keys idle the longest.
   private hits = new Map<string, number[]>();
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
     private now: () => number = Date.now,
+    readonly maxKeys = MAX_KEYS,
   ) {}
+
+  /** Keys held now (for measuring memory). */
+  get size(): number {
+    return this.hits.size;
+  }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
@@ -14,6 +24,18 @@ export class RateLimit {
     if (kept.length) this.hits.set(key, kept);
     else this.hits.delete(key);
     return kept;
+  }
+
+  private store(key: string, stamps: number[]) {
+    this.hits.delete(key);
+    this.hits.set(key, stamps);
+    const since = this.now() - this.windowMs;
+    for (const [k, list] of this.hits) {
+      // Past the front's idle keys whose window has run out, then past the cap.
+      const expired = list.length === 0 || list[list.length - 1] <= since;
+      if (!expired && this.hits.size <= this.maxKeys) break;
+      this.hits.delete(k);
+    }
   }
 
   /** True while the key has room for one more event. */
@@ -24,14 +46,35 @@ export class RateLimit {
   record(key: string): void {
     const kept = this.recent(key);
     kept.push(this.now());
-    this.hits.set(key, kept);
+    this.store(key, kept);
+  }
+
+  /**
+   * Takes a slot for an event whose outcome is not known yet, so that attempts still in flight
+   * count against the limit: null when the key is over it, else a function that gives the slot
+   * back (for an attempt that turned out not to count).
+   */
+  reserve(key: string): (() => void) | null {
+    const kept = this.recent(key);
+    if (kept.length >= this.max) return null;
+    const stamp = this.now();
+    kept.push(stamp);
+    this.store(key, kept);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const list = this.hits.get(key);
+      const i = list ? list.lastIndexOf(stamp) : -1;
+      if (i < 0) return;
+      list!.splice(i, 1);
+      if (list!.length === 0) this.hits.delete(key);
+    };
   }
 
   /** Records the event when there is room; false when the key is over its limit. */
   take(key: string): boolean {
-    if (!this.allows(key)) return false;
-    this.record(key);
-    return true;
+    return this.reserve(key) !== null;
   }
 
   /** Seconds until the key has room again. */
@@ -62,6 +105,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 5 * 60 * 1000,
 };
 
+type Fails = { n: number; pending: number; last: number };
+
 /**
  * Failed attempts per key (an account, here) with a growing wait: after `free` failures each
  * further attempt must wait 1 s, 2 s, 4 s … (at most `maxWaitMs`) after the last failure. An
@@ -69,38 +114,71 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
  * the owner never waits longer than that. Forgotten after `forgetMs` without a failure.
  */
 export class Backoff {
-  private fails = new Map<string, { n: number; last: number }>();
+  // In order of last use, as RateLimit's.
+  private fails = new Map<string, Fails>();
 
   constructor(
     readonly free: number,
     readonly maxWaitMs = 15 * 60 * 1000,
     readonly forgetMs = 60 * 60 * 1000,
     private now: () => number = Date.now,
+    readonly maxKeys = MAX_KEYS,
   ) {}
 
-  private entry(key: string) {
+  get size(): number {
+    return this.fails.size;
+  }
+
+  private entry(key: string): Fails | undefined {
     const e = this.fails.get(key);
-    if (e && this.now() - e.last > this.forgetMs) {
+    if (e && e.pending === 0 && this.now() - e.last > this.forgetMs) {
       this.fails.delete(key);
       return undefined;
     }
     return e;
   }
 
-  /** Seconds before the key may try again; 0 when it may now. */
+  private store(key: string, e: Fails) {
+    this.fails.delete(key);
+    if (e.n === 0 && e.pending === 0) return;
+    this.fails.set(key, e);
+    // Bounded memory: the keys idle the longest go first.
+    while (this.fails.size > this.maxKeys) this.fails.delete(this.fails.keys().next().value!);
+  }
+
+  /** Seconds before the key may try again; 0 when it may now. Tries in flight count as failed. */
   retryAfter(key: string): number {
     const e = this.entry(key);
-    if (!e || e.n < this.free) return 0;
-    const wait = Math.min(1000 * 2 ** (e.n - this.free), this.maxWaitMs);
+    const n = e ? e.n + e.pending : 0;
+    if (!e || n < this.free) return 0;
+    const wait = Math.min(1000 * 2 ** (n - this.free), this.maxWaitMs);
     const left = e.last + wait - this.now();
     return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 
+  /**
+   * Starts a try: 0 when the key may try now, and the try then counts as failed until `settle`
+   * says otherwise; else the seconds to wait, and nothing is counted.
+   */
+  take(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait > 0) return wait;
+    const e = this.entry(key);
+    this.store(key, { n: e?.n ?? 0, pending: (e?.pending ?? 0) + 1, last: this.now() });
+    return 0;
+  }
+
+  /** Ends a try begun by `take`: a success forgets the failures so far, a failure is kept. */
+  settle(key: string, ok: boolean): void {
+    const e = this.entry(key);
+    const pending = Math.max(0, (e?.pending ?? 0) - 1);
+    if (ok) this.store(key, { n: 0, pending, last: e?.last ?? this.now() });
+    else this.store(key, { n: (e?.n ?? 0) + 1, pending, last: this.now() });
+  }
+
   fail(key: string): void {
     const e = this.entry(key);
-    this.fails.set(key, { n: (e?.n ?? 0) + 1, last: this.now() });
-    // Bounded memory: the oldest keys go first.
-    if (this.fails.size > 100_000) this.fails.delete(this.fails.keys().next().value!);
+    this.store(key, { n: (e?.n ?? 0) + 1, pending: e?.pending ?? 0, last: this.now() });
   }
 
   clear(key: string): void {
