@@ -3,14 +3,7 @@
 // exploiting account then plays, picking the AI picture wherever the ring has worked it out.
 // Used by the integrity tests and the benchmark.
 
-import {
-  backdateRound,
-  call,
-  newPlayer,
-  randomDevice,
-  type Player,
-  type Stack,
-} from './helpers';
+import { backdateRound, call, newPlayer, randomDevice, type Player, type Stack } from './helpers';
 
 export type Probe = 'constant' | 'alternating';
 

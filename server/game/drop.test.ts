@@ -81,14 +81,19 @@ describe('start_drop', () => {
     ['bad_platform', null, 'ios'],
     ['bad_platform', '9774d56d682e549c', 'android phone'],
     ['bad_platform', null, null],
-  ])('refuses with %s for the device %j on %j, and deals nothing', async (code, device, platform) => {
-    const p = await newPlayer(stack());
-    expect(await refusal(p.client, 'start_drop', { p_device: device, p_platform: platform })).toBe(
-      code,
-    );
-    const { rows } = await stack().db.query(`select 1 from public.drops where player = $1`, [p.id]);
-    expect(rows).toEqual([]);
-  });
+  ])(
+    'refuses with %s for the device %j on %j, and deals nothing',
+    async (code, device, platform) => {
+      const p = await newPlayer(stack());
+      expect(
+        await refusal(p.client, 'start_drop', { p_device: device, p_platform: platform }),
+      ).toBe(code);
+      const { rows } = await stack().db.query(`select 1 from public.drops where player = $1`, [
+        p.id,
+      ]);
+      expect(rows).toEqual([]);
+    },
+  );
 
   it('takes the app’s Android ID, or none, and records the device', async () => {
     const p = await newPlayer(stack());

@@ -391,7 +391,10 @@ describe('holds for review', () => {
     await setRule(stack(), 'daily_budget_cents', 30);
     const first = await newPlayer(stack());
     const second = await newPlayer(stack());
-    await call(first.client, 'register_device', { p_device: 'a11ce5ab1e0f0002', p_platform: 'android' });
+    await call(first.client, 'register_device', {
+      p_device: 'a11ce5ab1e0f0002',
+      p_platform: 'android',
+    });
     await call(second.client, 'set_wallet', { p_address: first.address, p_kind: 'linked' });
     const held = await playDrop(stack(), second, score(8), { device: 'a11ce5ab1e0f0002', ms: 200 });
     for (const r of await payoutsOf(stack(), held)) {

@@ -1,41 +1,74 @@
 /** How many keys a limiter keeps at most: a flood of new keys pushes out the longest idle. */
 export const MAX_KEYS = 100_000;
 
+/**
+ * A map of at most `max` keys that forgets those idle the longest, in two generations: keys
+ * used go to the young one, and the old one is dropped whole when the young one is full or
+ * older than `horizonMs` (its keys, idle that long, are then past mattering). Every step is
+ * O(1), where taking the oldest key of one Map is not once many have been deleted from it.
+ */
+class Generations<V> {
+  private young = new Map<string, V>();
+  private old = new Map<string, V>();
+  private bornAt: number;
+
+  constructor(
+    private max: number,
+    private horizonMs: number,
+    private now: () => number,
+  ) {
+    this.bornAt = now();
+  }
+
+  get size(): number {
+    return this.young.size + this.old.size;
+  }
+
+  get(key: string): V | undefined {
+    return this.young.has(key) ? this.young.get(key) : this.old.get(key);
+  }
+
+  set(key: string, value: V): void {
+    this.old.delete(key);
+    this.young.set(key, value);
+    if (this.young.size >= this.max / 2 || this.now() - this.bornAt > this.horizonMs) {
+      this.old = this.young;
+      this.young = new Map();
+      this.bornAt = this.now();
+    }
+  }
+
+  delete(key: string): void {
+    this.young.delete(key);
+    this.old.delete(key);
+  }
+}
+
 /** Counts events per key over a sliding window (a client address, here). */
 export class RateLimit {
-  // In order of last use, so that the front holds the keys idle the longest.
-  private hits = new Map<string, number[]>();
+  private hits: Generations<number[]>;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
     private now: () => number = Date.now,
     readonly maxKeys = MAX_KEYS,
-  ) {}
+  ) {
+    this.hits = new Generations(maxKeys, windowMs, now);
+  }
 
   /** Keys held now (for measuring memory). */
   get size(): number {
     return this.hits.size;
   }
 
+  /** The key's events in the window; a key asked about counts as used. */
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const kept = (this.hits.get(key) ?? []).filter((t) => t > since);
     if (kept.length) this.hits.set(key, kept);
     else this.hits.delete(key);
     return kept;
-  }
-
-  private store(key: string, stamps: number[]) {
-    this.hits.delete(key);
-    this.hits.set(key, stamps);
-    const since = this.now() - this.windowMs;
-    for (const [k, list] of this.hits) {
-      // Past the front's idle keys whose window has run out, then past the cap.
-      const expired = list.length === 0 || list[list.length - 1] <= since;
-      if (!expired && this.hits.size <= this.maxKeys) break;
-      this.hits.delete(k);
-    }
   }
 
   /** True while the key has room for one more event. */
@@ -46,7 +79,7 @@ export class RateLimit {
   record(key: string): void {
     const kept = this.recent(key);
     kept.push(this.now());
-    this.store(key, kept);
+    this.hits.set(key, kept);
   }
 
   /**
@@ -59,16 +92,16 @@ export class RateLimit {
     if (kept.length >= this.max) return null;
     const stamp = this.now();
     kept.push(stamp);
-    this.store(key, kept);
+    this.hits.set(key, kept);
     let given = false;
     return () => {
       if (given) return;
       given = true;
       const list = this.hits.get(key);
       const i = list ? list.lastIndexOf(stamp) : -1;
-      if (i < 0) return;
-      list!.splice(i, 1);
-      if (list!.length === 0) this.hits.delete(key);
+      if (!list || i < 0) return;
+      list.splice(i, 1);
+      if (list.length === 0) this.hits.delete(key);
     };
   }
 
@@ -114,8 +147,7 @@ type Fails = { n: number; pending: number; last: number };
  * the owner never waits longer than that. Forgotten after `forgetMs` without a failure.
  */
 export class Backoff {
-  // In order of last use, as RateLimit's.
-  private fails = new Map<string, Fails>();
+  private fails: Generations<Fails>;
 
   constructor(
     readonly free: number,
@@ -123,8 +155,11 @@ export class Backoff {
     readonly forgetMs = 60 * 60 * 1000,
     private now: () => number = Date.now,
     readonly maxKeys = MAX_KEYS,
-  ) {}
+  ) {
+    this.fails = new Generations(maxKeys, forgetMs, now);
+  }
 
+  /** Keys held now (for measuring memory). */
   get size(): number {
     return this.fails.size;
   }
@@ -139,11 +174,8 @@ export class Backoff {
   }
 
   private store(key: string, e: Fails) {
-    this.fails.delete(key);
-    if (e.n === 0 && e.pending === 0) return;
-    this.fails.set(key, e);
-    // Bounded memory: the keys idle the longest go first.
-    while (this.fails.size > this.maxKeys) this.fails.delete(this.fails.keys().next().value!);
+    if (e.n === 0 && e.pending === 0) this.fails.delete(key);
+    else this.fails.set(key, e);
   }
 
   /** Seconds before the key may try again; 0 when it may now. Tries in flight count as failed. */

@@ -16,6 +16,9 @@ beforeAll(async () => {
       if new.raw_user_meta_data ->> 'username' = 'refused' then
         raise exception 'username_taken';
       end if;
+      if new.raw_user_meta_data ->> 'username' = 'other' then
+        raise exception 'no_such_rule';
+      end if;
       if new.raw_user_meta_data ->> 'username' = 'broken' then
         raise exception 'could not read block 7' using errcode = 'XX001';
       end if;
@@ -29,17 +32,29 @@ afterAll(() => stack?.close());
 
 describe('a sign-up the database does not take', () => {
   it.each([
-    ['refused by the project’s rules', 'refused', 'That username can’t be used. Try another.'],
-    ['failing in the server', 'broken', 'Couldn’t create the account. Try again.'],
-  ])('when %s, gets the sentence for that', async (_, username, sentence) => {
+    [
+      'refused by the project’s rules for its username',
+      'refused',
+      { status: 422, code: 'username_taken' },
+      'That username can’t be used. Try another.',
+    ],
+    [
+      'refused by the project’s rules otherwise',
+      'other',
+      { status: 500 },
+      'That username can’t be used. Try another.',
+    ],
+    ['failing in the server', 'broken', { status: 500 }, 'Couldn’t create the account. Try again.'],
+  ])('when %s, gets the sentence for that', async (_, username, answer, sentence) => {
     const { data, error } = await appClient(stack).auth.signUp({
       email: newEmail(),
       password: 'correct horse 1',
       options: { data: { username } },
     });
     expect(data.session).toBeNull();
-    expect(error?.status).toBe(500);
-    expect(error?.message).not.toMatch(/block|XX001/);
+    // supabase-js gives a 5xx answer no code.
+    expect({ status: error?.status, code: error?.code }).toEqual({ code: undefined, ...answer });
+    expect(error?.message).not.toMatch(/block|XX001|no_such/);
     expect(signUpFailureText(error)).toBe(sentence);
   });
 });
