@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { lockFile } from './data-lock';
+import { lockFile, processState, type ProcessSource } from './data-lock';
 import { startLocalStack, type StackOptions } from './index';
 import { createScratchDatabase } from './scratch-db';
 import { signedUpClient } from './testing';
@@ -55,4 +55,97 @@ describe('the data folder lock', () => {
     cleanups.push(() => stack.close());
     await signedUpClient(stack);
   });
+
+  it('takes over the lock of a process given the same id later', async () => {
+    const opts = await keptOptions();
+    // This very process, as if it had started after the stack that wrote the lock.
+    writeFileSync(
+      lockFile(opts.dataDir!),
+      JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00Z', start: 'proc:1' }),
+    );
+    const stack = await startLocalStack(opts);
+    cleanups.push(() => stack.close());
+    await signedUpClient(stack);
+  });
+
+  // A stack killed with kill -9 whose parent has not reaped it yet.
+  it.skipIf(process.platform === 'win32')(
+    'takes over the lock of a process that is gone but not yet reaped',
+    async () => {
+      const opts = await keptOptions();
+      const zombie = await unreapedZombie();
+      writeFileSync(
+        lockFile(opts.dataDir!),
+        JSON.stringify({ pid: zombie, startedAt: new Date().toISOString() }),
+      );
+      const stack = await startLocalStack(opts);
+      cleanups.push(() => stack.close());
+      await signedUpClient(stack);
+    },
+  );
+});
+
+/**
+ * A process killed and left unreaped: a shell starts it in the background and then becomes a
+ * `sleep`, which never waits for children. Returns its id; the sleep is stopped afterwards.
+ */
+async function unreapedZombie(): Promise<number> {
+  const parent = spawn('sh', ['-c', 'sleep 300 & echo $!; exec sleep 300'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  cleanups.push(() => {
+    parent.kill('SIGKILL');
+  });
+  const pid = await new Promise<number>((resolve) =>
+    parent.stdout!.once('data', (d: Buffer) => resolve(Number(d.toString().trim()))),
+  );
+  process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 100 && processState(pid, ['ps']).alive; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  // Still there for a signal: the case the lock must see through.
+  expect(() => process.kill(pid, 0)).not.toThrow();
+  return pid;
+}
+
+describe('telling whether a process runs', () => {
+  const sources: ProcessSource[][] =
+    process.platform === 'linux'
+      ? [['proc'], ['ps']]
+      : process.platform === 'win32'
+        ? []
+        : [['ps']];
+
+  it.each(sources)(
+    'from %s: this process runs, a zombie and an exited one do not',
+    async (source) => {
+      expect(processState(process.pid, [source])).toMatchObject({
+        alive: true,
+        start: expect.any(String),
+      });
+      const zombie = await unreapedZombie();
+      expect(processState(zombie, [source])).toEqual({ alive: false });
+      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+      expect(processState(Number(gone.stdout.toString()), [source])).toEqual({ alive: false });
+    },
+  );
+
+  it.skipIf(process.platform !== 'linux')(
+    'reads /proc for a process whose name holds blanks and brackets',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvane-odd-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const odd = join(dir, 'a) R (b');
+      symlinkSync('/bin/sleep', odd);
+      const child = spawn(odd, ['300'], { stdio: 'ignore' });
+      cleanups.push(() => {
+        child.kill('SIGKILL');
+      });
+      await new Promise((r) => child.once('spawn', r));
+      expect(readFileSync(`/proc/${child.pid}/stat`, 'utf8')).toContain('(a) R (b)');
+      const first = processState(child.pid!, ['proc']);
+      expect(first).toEqual({ alive: true, start: expect.stringMatching(/^proc:\d+$/) });
+      expect(processState(child.pid!, ['proc'])).toEqual(first);
+    },
+  );
 });
