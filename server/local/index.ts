@@ -12,7 +12,13 @@ import { lockDataDir, type DataLock } from './data-lock';
 import { startDayTimer, systemClock, type DayClock, type DayTimer } from './day-timer';
 import { openPglite, openPostgres, type Db } from './db';
 import { createGateway } from './gateway';
-import { applyMigrations, applyPlatform, checkDatabase, wipeDatabase } from './migrate';
+import {
+  applyMigrations,
+  applyPlatform,
+  checkDatabase,
+  recordCleanStop,
+  wipeDatabase,
+} from './migrate';
 import { Backoff, DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
 import { loadSecrets, newSecrets } from './secrets';
 import { createScratchDatabase, type Scratch } from './scratch-db';
@@ -146,6 +152,9 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[local stack] ${m}`);
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, '.data'));
   const lock: DataLock | null = opts.memory ? null : lockDataDir(dataDir);
+  // What a clean stop leaves for the next start to tell an intact database from a damaged one.
+  const stopRecord = opts.memory ? null : join(dataDir, 'clean-stop.json');
+  if (stopRecord && opts.reset) rmSync(stopRecord, { force: true });
   let opened: { db: Db; scratch: Scratch | null };
   let secrets: ReturnType<typeof newSecrets>;
   try {
@@ -160,8 +169,9 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   let storageDir = '';
   let tempStorage = false;
   let dayTimer: DayTimer | null = null;
-  const cleanup = async () => {
+  const cleanup = async (clean = false) => {
     await dayTimer?.close();
+    if (clean && stopRecord) await recordCleanStop(db, stopRecord).catch((e) => log(`${e}`));
     await db.close().catch(() => undefined);
     await scratch?.drop().catch(() => undefined);
     if (tempStorage) rmSync(storageDir, { recursive: true, force: true });
@@ -179,7 +189,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     mkdirSync(join(storageDir, 'pairs'), { recursive: true });
 
     progress('checking the database');
-    await checkDatabase(db);
+    await checkDatabase(db, stopRecord);
     progress('applying the platform schema');
     await applyPlatform(db, join(here, 'platform.sql'));
     const migrationsDir =
@@ -253,7 +263,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
           server.close(() => res());
           (server as { closeAllConnections?: () => void }).closeAllConnections?.();
         });
-        await cleanup();
+        await cleanup(true);
       },
     };
   } catch (e) {
