@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { leftovers, pairFiles, tellApart } from './core';
+import { leftovers, pairFiles, pictureFormat, printable, tellApart } from './core';
 
 describe('pairFiles', () => {
   it.each([
@@ -107,5 +107,52 @@ describe('tellApart', () => {
     const out = tellApart(real, ai);
     if (expected === null) expect(out).toBeNull();
     else expect(out).toMatch(expected);
+  });
+});
+
+describe('pictureFormat', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(
+      parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+    );
+  const ftyp = (major: string, ...compatible: string[]) => {
+    const body = bytes('ftyp', major, [0, 0, 0, 0], ...compatible);
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(body.length + 4);
+    return Buffer.concat([size, body]);
+  };
+  it.each([
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0]), 'jpeg'],
+    ['PNG', bytes('\x89PNG\r\n\x1a\n'), 'png'],
+    ['WebP', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), 'webp'],
+    ['TIFF, little-endian', bytes('II*\0'), 'tiff'],
+    ['TIFF, big-endian', bytes('MM\0*'), 'tiff'],
+    ['HEIC', ftyp('heic', 'mif1', 'heic'), 'heif'],
+    ['AVIF', ftyp('avif', 'mif1', 'miaf'), 'heif'],
+    ['HEIF by a compatible brand only', ftyp('zzzz', 'mif1'), 'heif'],
+    ['an MP4 film', ftyp('isom', 'iso2', 'mp41'), null],
+    ['SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['SVG behind an XML declaration', bytes('<?xml version="1.0"?><svg/>'), null],
+    ['GIF', bytes('GIF89a'), null],
+    ['PDF', bytes('%PDF-1.7'), null],
+    ['two bytes of a JPEG', bytes([0xff, 0xd8]), null],
+    ['nothing', bytes(), null],
+  ])('tells %s', (_, head, format) => {
+    expect(pictureFormat(head)).toBe(format);
+  });
+});
+
+describe('printable', () => {
+  it.each([
+    ['a plain name', 'pair_01 (Midjourney v7)', 'pair_01 (Midjourney v7)'],
+    ['letters of any script', 'Rīga, 東京', 'Rīga, 東京'],
+    ['a colour change', 'red\u001b[31mname', 'red\\x1b[31mname'],
+    ['a title change', '\u001b]0;owned\u0007', '\\x1b]0;owned\\x07'],
+    ['a new line that would forge a report line', 'a\n  - b', 'a\\x0a  - b'],
+    ['a carriage return and a delete', 'a\rb\u007f', 'a\\x0db\\x7f'],
+    ['an 8-bit control', 'a\u009bc', 'a\\x9bc'],
+    ['a right-to-left override', 'gpj.\u202eexe', 'gpj.\\u{202e}exe'],
+  ])('escapes %s', (_, text, shown) => {
+    expect(printable(text)).toBe(shown);
   });
 });

@@ -25,7 +25,8 @@ export type PairFiles = { real: string; ai: string; model: string };
 
 /**
  * The files of one pair folder: `real.*`, `ai.*` (any picture extension) and `model.txt`.
- * Hidden files are left alone; anything else is refused, so nothing is dropped silently.
+ * Hidden files (.DS_Store and the like) are left alone; anything else is refused, so nothing is
+ * dropped silently. Hidden folders are the caller's to report.
  */
 export function pairFiles(names: readonly string[]): { files?: PairFiles; problems: string[] } {
   const problems: string[] = [];
@@ -140,4 +141,63 @@ export function tellApart(real: Uint8Array, ai: Uint8Array, gap = SIZE_GAP): str
     );
   }
   return null;
+}
+
+/** The input formats the import decodes, as sharp names them (AVIF is a kind of HEIF). */
+export const INPUT_FORMATS = ['jpeg', 'png', 'webp', 'tiff', 'heif'] as const;
+export type InputFormat = (typeof INPUT_FORMATS)[number];
+
+// The ISO base media brands of HEIF stills and sequences and of AVIF.
+const HEIF_BRANDS = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
+
+/**
+ * The format of a picture file by its first bytes, or null for anything else (SVG, GIF, PDF,
+ * text …): only the formats the import promises are handed to the decoder at all.
+ */
+export function pictureFormat(head: Uint8Array): InputFormat | null {
+  const b = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  const at = (offset: number, text: string) =>
+    b.length >= offset + text.length && b.toString('latin1', offset, offset + text.length) === text;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (at(0, 'II*\0') || at(0, 'MM\0*')) return 'tiff';
+  if (at(4, 'ftyp') && b.length >= 12) {
+    const size = Math.min(b.readUInt32BE(0), b.length);
+    const brands = [b.toString('latin1', 8, 12)];
+    for (let i = 16; i + 4 <= size; i += 4) brands.push(b.toString('latin1', i, i + 4));
+    if (brands.some((x) => HEIF_BRANDS.has(x))) return 'heif';
+  }
+  return null;
+}
+
+/**
+ * Text from outside (folder, file and model names, messages) made safe to print: control
+ * characters, which a terminal would act on, and the marks that reorder text on screen are
+ * written as escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => {
+      const code = c.charCodeAt(0);
+      return code < 0x100
+        ? `\\x${code.toString(16).padStart(2, '0')}`
+        : `\\u{${code.toString(16)}}`;
+    },
+  );
 }

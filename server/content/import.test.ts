@@ -84,14 +84,23 @@ async function generatorJpeg(): Promise<Buffer> {
 
 type PairSpec = Record<string, Buffer | string>;
 
+/** A folder of pair folders; a name ending in / is a folder. */
 function folderOf(pairs: Record<string, PairSpec>): string {
   const root = mkdtempSync(join(tmpdir(), 'pairs-in-'));
   for (const [name, files] of Object.entries(pairs)) {
     mkdirSync(join(root, name));
-    for (const [file, body] of Object.entries(files)) writeFileSync(join(root, name, file), body);
+    for (const [file, body] of Object.entries(files)) {
+      if (file.endsWith('/')) mkdirSync(join(root, name, file));
+      else writeFileSync(join(root, name, file), body);
+    }
   }
   return root;
 }
+
+// An SVG that would draw a file of the machine into the picture, were it decoded.
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="960" height="720">' +
+  '<image xlink:href="file:///etc/hostname" width="960" height="720"/></svg>';
 
 const stored = () => readdirSync(join(stack.storageDir, 'pairs')).sort();
 const pairCount = async () =>
@@ -210,12 +219,30 @@ describe('the pair import', () => {
       { 'real.jpg': 'camera', 'ai.jpg': 'generator', 'model.txt': MODEL, 'notes.doc': 'x' },
       /broken: files that are not part of a pair: notes\.doc/,
     ],
+    [
+      'an SVG under a picture’s name',
+      { 'real.png': SVG, 'ai.jpg': 'generator', 'model.txt': MODEL },
+      /broken: real\.png is not a picture that can be read \(it is not a JPEG, PNG, WebP, TIFF, HEIF or AVIF file\)/,
+    ],
+    [
+      'a GIF under a picture’s name',
+      { 'real.jpg': 'camera', 'ai.webp': 'gif', 'model.txt': MODEL },
+      /broken: ai\.webp is not a picture that can be read/,
+    ],
+    [
+      'a hidden folder inside a pair',
+      { 'real.jpg': 'camera', 'ai.jpg': 'generator', 'model.txt': MODEL, '.old/': '' },
+      /broken: the folder \.old is hidden/,
+    ],
   ])('refuses %s and stores nothing, not even the good pairs', async (_what, broken, message) => {
     const made: Record<string, Buffer> = {
       camera: await cameraJpeg(),
       generator: await generatorJpeg(),
       flat: await sharp({ create: { width: 960, height: 720, channels: 3, background: '#808080' } })
         .png()
+        .toBuffer(),
+      gif: await sharp(await busy(960, 720))
+        .gif()
         .toBuffer(),
     };
     const resolve = (spec: Record<string, Buffer | string>) =>
@@ -234,6 +261,42 @@ describe('the pair import', () => {
     await expect(run).rejects.toThrow(message);
     expect(stored()).toEqual(files);
     expect(await pairCount()).toBe(before);
+  });
+
+  it('reports a hidden pair folder instead of skipping it, and leaves hidden files alone', async () => {
+    const pair = { 'real.jpg': await cameraJpeg(), 'ai.jpg': await generatorJpeg() };
+    const folder = folderOf({
+      good: { ...pair, 'model.txt': MODEL, '.DS_Store': 'x' },
+      '.meant_to_go_in': { ...pair, 'model.txt': MODEL },
+    });
+    writeFileSync(join(folder, '.DS_Store'), 'x');
+    const before = await pairCount();
+    const client = serviceClientFor(stack.url, stack.serviceKey);
+    const run = importPairs({ folder, client, bucket: folderBucket(stack.storageDir) });
+    await expect(run).rejects.toThrow(
+      /^nothing was imported:\n {2}- the folder \.meant_to_go_in is hidden[^\n]*$/,
+    );
+    expect(await pairCount()).toBe(before);
+  });
+
+  it('reports folder and model names with their control characters escaped', async () => {
+    const pair = { 'real.jpg': await cameraJpeg(), 'ai.jpg': await generatorJpeg() };
+    const folder = folderOf({
+      'red\u001b[31m': { 'real.jpg': pair['real.jpg'], 'model.txt': MODEL },
+      bell: { ...pair, 'model.txt': 'Dall-E\u0007\n  - fine' },
+    });
+    const client = serviceClientFor(stack.url, stack.serviceKey);
+    const refused = await importPairs({ folder, client, bucket: folderBucket(stack.storageDir) })
+      .then(() => null)
+      .catch((e: Error) => e);
+    expect(refused).toBeInstanceOf(ImportRefused);
+    const text = refused!.message;
+    // eslint-disable-next-line no-control-regex
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
+    expect(text).toContain('red\\x1b[31m: the AI picture is missing');
+    expect(text).toContain('bell: unknown model “Dall-E\\x07\\x0a  - fine”');
+    // One line per problem: a name cannot add a line of its own.
+    expect(text.split('\n')).toHaveLength(3);
   });
 
   it('takes back the stored files when the registration fails', async () => {

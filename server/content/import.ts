@@ -9,13 +9,22 @@
 // --storage writes into a local stack's storage folder (its gateway takes no uploads);
 // without it the files are uploaded to the project's Storage.
 import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 
-import { OUTPUT, leftovers, pairFiles, tellApart } from './core';
+import {
+  INPUT_FORMATS,
+  OUTPUT,
+  leftovers,
+  pairFiles,
+  pictureFormat,
+  printable,
+  tellApart,
+} from './core';
 
 export const BUCKET = 'pairs';
 
@@ -60,16 +69,33 @@ export function storageBucket(client: SupabaseClient): Bucket {
 }
 
 export class ImportRefused extends Error {
-  constructor(readonly problems: string[]) {
-    super(`nothing was imported:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    // Names from outside go to a terminal: nothing in them may act on it.
+    const shown = problems.map(printable);
+    super(`nothing was imported:\n${shown.map((p) => `  - ${p}`).join('\n')}`);
+    this.problems = shown;
   }
 }
 
 type Prepared = { name: string; model: string; real: Buffer; ai: Buffer };
 
-/** One picture, stripped and re-encoded; sharp writes no metadata unless told to keep it. */
+const FORMAT_NAMES = 'JPEG, PNG, WebP, TIFF, HEIF or AVIF';
+
+/**
+ * One picture, stripped and re-encoded; sharp writes no metadata unless told to keep it. Only
+ * the formats the import promises reach the decoder: an SVG (which may pull in other files),
+ * a GIF or a PDF named real.jpg is refused by its first bytes, and again by what sharp reads.
+ */
 async function finish(file: string): Promise<Buffer> {
-  return sharp(file, { failOn: 'error', limitInputPixels: 100_000_000 })
+  const bytes = await readFile(file);
+  if (!pictureFormat(bytes.subarray(0, 64))) throw new Error(`it is not a ${FORMAT_NAMES} file`);
+  const input = sharp(bytes, { failOn: 'error', limitInputPixels: 100_000_000 });
+  const { format } = await input.metadata();
+  if (!(INPUT_FORMATS as readonly string[]).includes(format ?? '')) {
+    throw new Error(`it is not a ${FORMAT_NAMES} file`);
+  }
+  return input
     .rotate()
     .resize(OUTPUT.width, OUTPUT.height, { fit: 'cover', position: 'centre' })
     .flatten({ background: '#000000' })
@@ -88,12 +114,24 @@ async function finish(file: string): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * Folders whose names start with ".": not read, as hidden files are not, but reported, since
+ * one may hold a pair that was meant to go in.
+ */
+function hiddenFolders(entries: Dirent[]): string[] {
+  return entries
+    .filter((e) => e.isDirectory() && e.name.startsWith('.'))
+    .map((e) => `the folder ${e.name} is hidden (its name starts with "."); rename or remove it`);
+}
+
 /** Reads and finishes every pair of the folder; throws ImportRefused with every problem found. */
 export async function preparePairs(folder: string, models: readonly string[]): Promise<Prepared[]> {
   const problems: string[] = [];
   let entries: string[];
   try {
-    entries = (await readdir(folder, { withFileTypes: true }))
+    const all = await readdir(folder, { withFileTypes: true });
+    problems.push(...hiddenFolders(all));
+    entries = all
       .filter((e) => !e.name.startsWith('.'))
       .map((e) => (e.isDirectory() ? e.name : `/${e.name}`));
   } catch (e) {
@@ -109,9 +147,11 @@ export async function preparePairs(folder: string, models: readonly string[]): P
   const out: Prepared[] = [];
   for (const name of names) {
     const dir = join(folder, name);
-    const { files, problems: own } = pairFiles(await readdir(dir));
-    if (!files) {
-      problems.push(...own.map((p) => `${name}: ${p}`));
+    const inside = await readdir(dir, { withFileTypes: true });
+    const hidden = hiddenFolders(inside).map((p) => `${name}: ${p}`);
+    const { files, problems: own } = pairFiles(inside.map((e) => e.name));
+    if (!files || hidden.length > 0) {
+      problems.push(...hidden, ...own.map((p) => `${name}: ${p}`));
       continue;
     }
     const model = (await readFile(join(dir, files.model), 'utf8')).trim();
@@ -221,19 +261,21 @@ async function main() {
   }
   const storage = flag('--storage');
   if (storage && !(await stat(storage).catch(() => null))?.isDirectory()) {
-    console.error(`✖ ${storage} is not a folder`);
+    console.error(`✖ ${printable(storage)} is not a folder`);
     process.exit(2);
   }
   const client = serviceClientFor(url, key);
   const bucket = storage ? folderBucket(storage) : storageBucket(client);
   const rows = await importPairs({ folder, client, bucket });
-  for (const r of rows) console.log(`✓ ${r.name} (${r.model})`);
+  for (const r of rows) console.log(`✓ ${printable(r.name)} (${printable(r.model)})`);
   console.log(`${rows.length} pair${rows.length === 1 ? '' : 's'} imported`);
 }
 
 if (/content\/import\.ts$/.test(process.argv[1] ?? '')) {
   main().catch((e) => {
-    console.error(`✖ ${e instanceof Error ? e.message : e}`);
+    // An ImportRefused message is printable already, with its lines.
+    const text = e instanceof ImportRefused ? e.message : printable(String(e?.message ?? e));
+    console.error(`✖ ${text}`);
     process.exit(1);
   });
 }
