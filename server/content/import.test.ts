@@ -291,7 +291,6 @@ describe('the pair import', () => {
       .catch((e: Error) => e);
     expect(refused).toBeInstanceOf(ImportRefused);
     const text = refused!.message;
-    // eslint-disable-next-line no-control-regex
     expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
     expect(text).toContain('red\\x1b[31m: the AI picture is missing');
     expect(text).toContain('bell: unknown model “Dall-E\\x07\\x0a  - fine”');
