@@ -44,7 +44,7 @@ export type MarketToken = {
   } | null;
 };
 
-/** What the database did with the rows of a tick it did not store. */
+/** market_put's answer: what it stored, and the rows it refused or kept aside. */
 type PutOutcome = {
   prices: number;
   intraday: number;
@@ -80,7 +80,8 @@ export type TickResult = {
   suspects: string[];
 };
 
-const pct = (x: number) => `${x >= 0 ? '+' : '−'}${Math.abs(x * 100).toFixed(1)} %`;
+const pct = (x: number) => `${Math.abs(x * 100).toFixed(1)} %`;
+const signed = (x: number) => `${x >= 0 ? '+' : '−'}${pct(x)}`;
 
 /** One line on a reading that was not simply stored, with the values it was held against. */
 export function verdictText(ticker: string, row: PriceRow, v: Verdict): string | null {
@@ -98,13 +99,9 @@ export function verdictText(ticker: string, row: PriceRow, v: Verdict): string |
     case 'confirm':
       return `${ticker} price ${row.usd} confirmed by readings since ${v.since}`;
     case 'move':
-      return `${ticker} suspect price ${row.usd} against the last accepted ${v.last} (${pct(
-        v.move,
-      )}, bound ${pct(v.bound).slice(1)}): kept aside, ${ticker} waits for a price`;
+      return `${ticker} suspect price ${row.usd} against the last accepted ${v.last} (${signed(v.move)}, bound ${pct(v.bound)}): kept aside, ${ticker} waits for a price`;
     case 'disagree':
-      return `${ticker} suspect price ${row.usd} against share price ${row.share_usd} × multiplier (${pct(
-        v.gap,
-      ).slice(1)} apart): kept aside, ${ticker} waits for a price`;
+      return `${ticker} suspect price ${row.usd} against share price ${row.share_usd} × multiplier (${pct(v.gap)} apart): kept aside, ${ticker} waits for a price`;
   }
 }
 
@@ -134,9 +131,11 @@ export function createFeeder(opts: FeederOptions) {
             .then(
               ([, answer, , updatedAt]) => {
                 const usd = feedUsd(answer, t.decimals ?? 8);
-                return usd === null
+                const ms = Number(updatedAt) * 1000;
+                // Past the last instant a date can hold is no answer at all.
+                return usd === null || !(ms <= 8.64e15)
                   ? null
-                  : { usd, at: new Date(Number(updatedAt) * 1000).toISOString() };
+                  : { usd, at: new Date(ms).toISOString() };
               },
               () => null,
             ),

@@ -182,8 +182,8 @@ $$;
 -- One tick of the feeder. p_rows: [{ticker, usd, share_usd, source, at}]; each row is stored,
 -- refused or kept aside as suspect (see above), and the answer lists the last two kinds. The
 -- previous close is the last daily close before p_session_day. With p_intraday_at each stored
--- token gets that quarter-hour's row; with p_close_day its share price becomes that day's
--- close. Quarter-hour rows more than eight days older than the tick's go.
+-- token gets that quarter-hour's row, and rows more than eight days older than it go; with
+-- p_close_day its share price becomes that day's close.
 create or replace function public.market_put(p_rows jsonb, p_session_day date,
   p_intraday_at timestamptz, p_close_day date)
 returns jsonb
@@ -304,9 +304,12 @@ begin
     on conflict (ticker, day) do update set close = excluded.close;
     get diagnostics v_closes = row_count;
   end if;
-  delete from public.price_intraday
-  where at < least(coalesce(p_intraday_at, now()), now()) - interval '8 days';
-  get diagnostics v_pruned = row_count;
+  -- Pruned from the newest row on, which the check above keeps from lying in the future.
+  v_pruned := 0;
+  if p_intraday_at is not null then
+    delete from public.price_intraday where at < p_intraday_at - interval '8 days';
+    get diagnostics v_pruned = row_count;
+  end if;
   return jsonb_build_object('prices', v_prices, 'intraday', v_intraday, 'closes', v_closes,
     'pruned', v_pruned, 'refused', v_refused, 'suspects', v_suspects,
     'confirmed', v_confirmed);
