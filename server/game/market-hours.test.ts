@@ -15,51 +15,53 @@ beforeAll(async () => {
   await q(`update public.prices set source = 'chainlink' where ticker = $1`, [FEED]);
 });
 
-/** New York wall-clock time in winter (−05:00) or, with `edt`, in summer (−04:00). */
-const ny = (local: string, edt = false) => `${local}${edt ? '-04:00' : '-05:00'}`;
+/** New York wall-clock time in 2026 ('01-10 12:00'), in winter (−05:00) or summer (−04:00). */
+const est = (local: string) => `2026-${local.replace(' ', 'T')}:00-05:00`;
+const edt = (local: string) => `2026-${local.replace(' ', 'T')}:00-04:00`;
 
 describe('the freshness rule, judged at a given instant', () => {
   it.each<[string, typeof SHARE | typeof FEED, string, string | null, boolean]>([
     // weekend: Friday's closing quote holds until Monday's open
-    ['Saturday, Friday’s close', SHARE, ny('2026-01-10T12:00'), ny('2026-01-09T16:00'), true],
-    ['Saturday, a quote just before Friday’s close', SHARE, ny('2026-01-10T12:00'), ny('2026-01-09T15:56'), true],
-    ['Saturday, a quote from Friday afternoon', SHARE, ny('2026-01-10T12:00'), ny('2026-01-09T15:54'), false],
-    ['Saturday, Thursday’s close', SHARE, ny('2026-01-10T12:00'), ny('2026-01-08T16:00'), false],
-    ['Sunday night, Friday’s close', SHARE, ny('2026-01-11T23:30'), ny('2026-01-09T16:00'), true],
-    ['Monday 09:30, Friday’s close', SHARE, ny('2026-01-12T09:30'), ny('2026-01-09T16:00'), false],
+    ['Saturday, Friday’s close', SHARE, est('01-10 12:00'), est('01-09 16:00'), true],
+    ['Saturday, a quote of 15:56 Friday', SHARE, est('01-10 12:00'), est('01-09 15:56'), true],
+    ['Saturday, a quote of 15:54 Friday', SHARE, est('01-10 12:00'), est('01-09 15:54'), false],
+    ['Saturday, Thursday’s close', SHARE, est('01-10 12:00'), est('01-08 16:00'), false],
+    ['Sunday night, Friday’s close', SHARE, est('01-11 23:30'), est('01-09 16:00'), true],
+    ['Monday 09:30, Friday’s close', SHARE, est('01-12 09:30'), est('01-09 16:00'), false],
     // holidays: Martin Luther King Jr. Day, and Good Friday in summer time
-    ['MLK Day, Friday’s close', SHARE, ny('2026-01-19T11:00'), ny('2026-01-16T16:00'), true],
-    ['an ordinary Monday, Friday’s close', SHARE, ny('2026-01-12T11:00'), ny('2026-01-09T16:00'), false],
-    ['the morning after MLK Day, Friday’s close', SHARE, ny('2026-01-20T08:00'), ny('2026-01-16T16:00'), true],
-    ['Good Friday, Thursday’s close', SHARE, ny('2026-04-03T10:00', true), ny('2026-04-02T16:00', true), true],
-    ['Good Friday, Wednesday’s close', SHARE, ny('2026-04-03T10:00', true), ny('2026-04-01T16:00', true), false],
+    ['MLK Day, Friday’s close', SHARE, est('01-19 11:00'), est('01-16 16:00'), true],
+    ['a plain Monday, Friday’s close', SHARE, est('01-12 11:00'), est('01-09 16:00'), false],
+    ['after MLK Day, Friday’s close', SHARE, est('01-20 08:00'), est('01-16 16:00'), true],
+    ['Good Friday, Thursday’s close', SHARE, edt('04-03 10:00'), edt('04-02 16:00'), true],
+    ['Good Friday, Wednesday’s close', SHARE, edt('04-03 10:00'), edt('04-01 16:00'), false],
     // an early close at 13:00
-    ['after the early close, its closing quote', SHARE, ny('2026-11-27T14:00'), ny('2026-11-27T13:00'), true],
-    ['after the early close, a quote of 12:50', SHARE, ny('2026-11-27T14:00'), ny('2026-11-27T12:50'), false],
-    ['before the early close, a quote of 12:50', SHARE, ny('2026-11-27T12:55'), ny('2026-11-27T12:50'), true],
+    ['after an early close, its close', SHARE, est('11-27 14:00'), est('11-27 13:00'), true],
+    ['after an early close, 12:50', SHARE, est('11-27 14:00'), est('11-27 12:50'), false],
+    ['before an early close, 12:50', SHARE, est('11-27 12:55'), est('11-27 12:50'), true],
     // an open session wants a quote of the last ten minutes
-    ['in session, 9 minutes old', SHARE, ny('2026-01-13T11:00'), ny('2026-01-13T10:51'), true],
-    ['in session, 10 minutes old', SHARE, ny('2026-01-13T11:00'), ny('2026-01-13T10:50'), true],
-    ['in session, 11 minutes old', SHARE, ny('2026-01-13T11:00'), ny('2026-01-13T10:49'), false],
-    ['in session, yesterday’s close', SHARE, ny('2026-01-13T11:00'), ny('2026-01-12T16:00'), false],
-    ['in session, 4 minutes ahead of our clock', SHARE, ny('2026-01-13T11:00'), ny('2026-01-13T11:04'), true],
-    ['in session, 6 minutes in the future', SHARE, ny('2026-01-13T11:00'), ny('2026-01-13T11:06'), false],
-    ['in a summer session (14:00 UTC), 5 minutes old', SHARE, ny('2026-07-07T10:00', true), ny('2026-07-07T09:55', true), true],
-    ['in a summer session, yesterday’s close', SHARE, ny('2026-07-07T10:00', true), ny('2026-07-06T16:00', true), false],
+    ['in session, 9 minutes old', SHARE, est('01-13 11:00'), est('01-13 10:51'), true],
+    ['in session, 10 minutes old', SHARE, est('01-13 11:00'), est('01-13 10:50'), true],
+    ['in session, 11 minutes old', SHARE, est('01-13 11:00'), est('01-13 10:49'), false],
+    ['in session, yesterday’s close', SHARE, est('01-13 11:00'), est('01-12 16:00'), false],
+    ['in session, 4 minutes ahead', SHARE, est('01-13 11:00'), est('01-13 11:04'), true],
+    ['in session, 6 minutes ahead', SHARE, est('01-13 11:00'), est('01-13 11:06'), false],
+    // 14:00 UTC: before the session in winter, inside it in summer
+    ['summer session, 5 minutes old', SHARE, edt('07-07 10:00'), edt('07-07 09:55'), true],
+    ['summer session, the last close', SHARE, edt('07-07 10:00'), edt('07-06 16:00'), false],
     // after the close and before the open
-    ['after the close, its closing quote', SHARE, ny('2026-01-13T16:30'), ny('2026-01-13T16:00'), true],
-    ['after the close, a quote of 15:50', SHARE, ny('2026-01-13T16:30'), ny('2026-01-13T15:50'), false],
-    ['before the open, the last close', SHARE, ny('2026-01-13T08:00'), ny('2026-01-12T16:00'), true],
-    ['before the open, a close one session too old', SHARE, ny('2026-01-13T08:00'), ny('2026-01-09T16:00'), false],
-    ['without a stamp', SHARE, ny('2026-01-13T11:00'), null, false],
+    ['after the close, its close', SHARE, est('01-13 16:30'), est('01-13 16:00'), true],
+    ['after the close, 15:50', SHARE, est('01-13 16:30'), est('01-13 15:50'), false],
+    ['before the open, the last close', SHARE, est('01-13 08:00'), est('01-12 16:00'), true],
+    ['before the open, an older close', SHARE, est('01-13 08:00'), est('01-09 16:00'), false],
+    ['without a stamp', SHARE, est('01-13 11:00'), null, false],
     // a feed-priced token wants a round within the feed's heartbeat, at any hour
-    ['feed in session, a round of 2 hours', FEED, ny('2026-01-13T11:00'), ny('2026-01-13T09:00'), true],
-    ['feed in session, a round of 23 hours', FEED, ny('2026-01-13T11:00'), ny('2026-01-12T12:00'), true],
-    ['feed, a heartbeat round 4 minutes late', FEED, ny('2026-01-13T11:00'), ny('2026-01-12T10:56'), true],
-    ['feed, no round for 24 hours and 6 minutes', FEED, ny('2026-01-13T11:00'), ny('2026-01-12T10:54'), false],
-    ['feed on Sunday, Saturday’s heartbeat round', FEED, ny('2026-01-11T12:00'), ny('2026-01-10T13:00'), true],
-    ['feed on Sunday, nothing since Friday’s close', FEED, ny('2026-01-11T12:00'), ny('2026-01-09T16:00'), false],
-    ['feed, a round 10 minutes in the future', FEED, ny('2026-01-13T11:00'), ny('2026-01-13T11:10'), false],
+    ['feed in session, 2 hours old', FEED, est('01-13 11:00'), est('01-13 09:00'), true],
+    ['feed in session, 23 hours old', FEED, est('01-13 11:00'), est('01-12 12:00'), true],
+    ['feed, heartbeat 4 minutes late', FEED, est('01-13 11:00'), est('01-12 10:56'), true],
+    ['feed, no round for 24 h 6 min', FEED, est('01-13 11:00'), est('01-12 10:54'), false],
+    ['feed on Sunday, Saturday’s round', FEED, est('01-11 12:00'), est('01-10 13:00'), true],
+    ['feed on Sunday, Friday’s close', FEED, est('01-11 12:00'), est('01-09 16:00'), false],
+    ['feed, 10 minutes in the future', FEED, est('01-13 11:00'), est('01-13 11:10'), false],
   ])('%s', async (_label, ticker, now, at, fresh) => {
     const { rows } = await q(`select game.price_ok($1, $2::timestamptz, $3::timestamptz) as ok`, [
       ticker,
