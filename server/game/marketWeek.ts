@@ -59,9 +59,11 @@ async function sessions(db: Queryable, from: number, to: number) {
   const { rows } = await db.query(
     `select (extract(epoch from s.opens_at) * 1000)::float8 as opens,
             (extract(epoch from s.closes_at) * 1000)::float8 as closes
-     from generate_series($1::timestamptz - interval '15 days', $2::timestamptz + interval '1 day',
-                          interval '1 day') d,
-          game.session_of((d at time zone (select zone from game.market_settings()))::date) s
+     from game.market_settings() m,
+          generate_series(($1::timestamptz at time zone m.zone)::date - 15,
+                          ($2::timestamptz at time zone m.zone)::date + 1, interval '1 day') d,
+          game.session_of(d::date) s
+     where s.opens_at is not null
      order by 1`,
     [new Date(from).toISOString(), new Date(to).toISOString()],
   );

@@ -66,16 +66,24 @@ insert into game.market_holidays (day, closes, name) values
   ('2028-11-24', '13:00', 'Day after Thanksgiving'),
   ('2028-12-25', null, 'Christmas Day');
 
--- The session of one exchange day (a New York calendar day); no row when it does not trade.
+-- The session of one exchange day (a New York calendar day); nulls when it does not trade.
 create function game.session_of(p_day date, out opens_at timestamptz, out closes_at timestamptz)
-returns setof record
-language sql stable set search_path = '' as $$
-  select (p_day + s.opens) at time zone s.zone,
-    (p_day + coalesce(h.closes, s.closes)) at time zone s.zone
-  from game.market_settings() s
-  left join game.market_holidays h on h.day = p_day
-  where extract(isodow from p_day) < 6 and (h.day is null or h.closes is not null)
-$$;
+language plpgsql stable set search_path = '' as $$
+declare
+  v_set record;
+  v_closes time;
+begin
+  if extract(isodow from p_day) >= 6 then
+    return;
+  end if;
+  select h.closes into v_closes from game.market_holidays h where h.day = p_day;
+  if found and v_closes is null then
+    return;
+  end if;
+  select * into v_set from game.market_settings();
+  opens_at := (p_day + v_set.opens) at time zone v_set.zone;
+  closes_at := (p_day + coalesce(v_closes, v_set.closes)) at time zone v_set.zone;
+end $$;
 
 -- The oldest stamp a share quote may carry at p_now: inside a session, one of the last
 -- minutes; outside, the closing quote of the latest session that has closed.
@@ -103,25 +111,27 @@ begin
   return null;
 end $$;
 
--- The rule itself, for a price of the given source stamped p_at, judged at p_now.
-create function game.quote_fresh(p_source text, p_at timestamptz, p_now timestamptz)
-returns boolean
-language sql stable set search_path = '' as $$
-  select coalesce(p_at <= p_now + s.stamp_margin and p_at >= case
-      when p_source = 'chainlink' then p_now - s.feed_heartbeat - s.stamp_margin
-      else game.share_quote_since(p_now)
-    end, false)
-  from game.market_settings() s
-$$;
-
--- Whether a ticker's price stamped p_at may be paid with at p_now. Checks of the quote beyond
--- its age (such as one refused as suspect since) belong here, so every reader gets them.
+-- Whether a ticker's price stamped p_at may be paid with at p_now: a share quote by the
+-- session, a feed's price by its heartbeat. Checks of the quote beyond its age (such as one
+-- refused as suspect since) belong here, so that every reader gets them. In PL/pgSQL for its
+-- cached plans: every me() judges a dozen prices.
 create function game.price_ok(p_ticker text, p_at timestamptz, p_now timestamptz)
 returns boolean
-language sql stable set search_path = '' as $$
-  select game.quote_fresh((select p.source from public.prices p where p.ticker = p_ticker),
-    p_at, p_now)
-$$;
+language plpgsql stable set search_path = '' as $$
+declare
+  v_set record;
+  v_source text;
+begin
+  select * into v_set from game.market_settings();
+  if p_at is null or p_now is null or p_at > p_now + v_set.stamp_margin then
+    return false;
+  end if;
+  select p.source into v_source from public.prices p where p.ticker = p_ticker;
+  if v_source = 'chainlink' then
+    return p_at >= p_now - v_set.feed_heartbeat - v_set.stamp_margin;
+  end if;
+  return coalesce(p_at >= game.share_quote_since(p_now), false);
+end $$;
 
 create function game.price_ok(p_ticker text, p_at timestamptz) returns boolean
 language sql stable set search_path = '' as $$
@@ -135,7 +145,7 @@ language sql stable set search_path = '' as $$
   select exists (
     select 1 from public.tokens t join public.prices p on p.ticker = t.ticker
     where t.ticker = p_ticker and t.address is not null and p.usd > 0
-      and game.price_ok(p.ticker, p.at)
+      and game.price_ok(p.ticker, p.at, now())
   )
 $$;
 
