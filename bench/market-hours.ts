@@ -51,10 +51,10 @@ export default async function marketHours(): Promise<{ title: string; rows: Row[
         'feed-priced': pct(w.feed.payable),
         'priced tokens': pct(now.ofPriced),
         'all tokens': pct(now.ofAll),
-        'one-hour rule: share': pct(w.share.oneHourRule),
-        feed: pct(w.feed.oneHourRule),
-        priced: pct(before.ofPriced),
-        all: pct(before.ofAll),
+        'one hour: share-priced': pct(w.share.oneHourRule),
+        'one hour: feed-priced': pct(w.feed.oneHourRule),
+        'one hour: priced': pct(before.ofPriced),
+        'one hour: all': pct(before.ofAll),
       });
     }
   } finally {
