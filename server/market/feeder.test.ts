@@ -61,6 +61,8 @@ const setPrice = (ticker: string, usd: number, when: string, share: number | nul
 
 const openSuspect = async (ticker: string) =>
   (await q(`select game.price_suspect($1) as s`, [ticker]))[0].s as boolean;
+const payable = async (ticker: string) =>
+  (await q(`select game.payable($1) as p`, [ticker]))[0].p as boolean;
 
 describe('the feeder', () => {
   it('keeps prices: the feed’s answer where there is one, else share price × multiplier', async () => {
@@ -379,6 +381,8 @@ describe('a suspect price', () => {
     expect((await tickAt(14, 695)).suspects).toEqual(['MSFT']);
     expect(await price('MSFT')).toMatchObject({ usd: 230 });
     expect(await openSuspect('MSFT')).toBe(true);
+    // The last accepted price is fresh, but the token waits while its reading is in doubt.
+    expect(await payable('MSFT')).toBe(false);
     const msft = (await tokens()).find((t) => t.ticker === 'MSFT')!;
     expect(msft.suspect).toMatchObject({
       reason: 'move',
@@ -391,6 +395,7 @@ describe('a suspect price', () => {
     expect((await tickAt(16, 700)).suspects).toEqual([]);
     expect(await price('MSFT')).toMatchObject({ usd: 700 });
     expect(await openSuspect('MSFT')).toBe(false);
+    expect(await payable('MSFT')).toBe(true);
     expect(await q(`select resolution from public.price_suspects where ticker = 'MSFT'`)).toEqual([
       { resolution: 'confirmed' },
     ]);
