@@ -9,6 +9,9 @@ module.exports = {
       accounts: [],
       mining: { auto: true, interval: 0 },
       loggingEnabled: false,
+      // Blocks mined within one second share its time, so the chain's clock stays the wall
+      // clock's instead of running a second ahead per block (feeds stamped in the future).
+      allowBlocksWithSameTimestamp: true,
       // A reverted transfer is mined and reported by its receipt, as on a real chain.
       throwOnTransactionFailures: false,
     },

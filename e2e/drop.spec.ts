@@ -137,6 +137,20 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
   await expect(shown('last drop · 9 of 10 · passed')).toBeVisible();
   await expect(page.getByRole('button', { name: 'See last result' })).toBeVisible();
 
+  // the tokens the drop paid in can be paid at any hour, so Today says of none of them that
+  // it can't be paid
+  const { data: paid, error } = await player.client.from('payouts').select('ticker, wait_reason');
+  expect(error).toBeNull();
+  const tickers = [...new Set((paid ?? []).map((p) => p.ticker as string))];
+  expect(tickers.length).toBeGreaterThan(0);
+  expect((paid ?? []).filter((p) => p.wait_reason === 'price')).toEqual([]);
+  await expect(page.getByText('Each AI you catch').filter({ visible: true })).toBeVisible();
+  for (const ticker of tickers) {
+    await expect(
+      page.getByText(`${ticker} can’t be paid right now`).filter({ visible: true }),
+    ).toHaveCount(0);
+  }
+
   console.log(
     `start press to round live (ms): ${timings.join(', ')}; median ${[...timings].sort((x, y) => x - y)[timings.length >> 1]}`,
   );

@@ -52,6 +52,9 @@ const PRIVATE = [
   'payout_txs',
   'payout_keys',
   'price_feeds',
+  'price_bounds',
+  'price_checks',
+  'price_suspects',
   'board_tally',
   'board_days',
 ];
@@ -205,6 +208,8 @@ describe('who may call what', () => {
     ['market_tokens', false, false],
     ['market_set_feed', false, false],
     ['market_put', false, false],
+    ['market_checks', false, false],
+    ['market_accept', false, false],
   ];
 
   type Fn = {

@@ -4,16 +4,44 @@
  * (the share-price endpoint); QUORVANE_RPC_URL for the tokens with a price feed;
  * QUORVANE_FEED_INTERVAL_MS (default 60000). `--dev-walk` uses the development random walk
  * from the stored prices instead of an endpoint.
+ *
+ * `cli.ts suspects` lists the readings kept aside; `cli.ts accept TICKER USD` takes a token's
+ * suspect reading as its price, USD being the suspect price the list shows.
  */
+import type { Backend } from '../shared/backend';
 import { backendFromEnv, numberSetting } from '../shared/settings';
+import { parsePrice } from './core';
 import { createFeeder, type MarketToken } from './feeder';
 import { jsonEndpointSource, randomWalkSource } from './sources';
 
 const say = (m: string) => console.log(`${new Date().toISOString()} ${m}`);
 
-async function main() {
+/** The open suspect readings, one line each, or a line saying there are none. */
+export function suspectsText(tokens: MarketToken[]): string {
+  const lines = tokens
+    .filter((t) => t.suspect)
+    .map((t) => {
+      const s = t.suspect!;
+      return `${t.ticker}\t${s.reason}\t${s.usd} (${s.source}, ${s.at})\tlast accepted ${
+        s.last_usd ?? '—'
+      }${s.last_at ? ` (${s.last_at})` : ''}\t${s.readings} reading(s) since ${s.first_at}`;
+    });
+  return lines.length ? lines.join('\n') : 'no suspect prices';
+}
+
+/** A person's acceptance of a suspect reading; `usd` must be the suspect price as shown. */
+export async function acceptSuspect(backend: Backend, ticker: string, usd: string) {
+  if (parsePrice(usd) === null || typeof usd !== 'string') {
+    throw new Error(`not a price: ${usd}`);
+  }
+  return backend.call<{ ticker: string; usd: number; at: string; last_usd: number | null }>(
+    'market_accept',
+    { p_ticker: ticker, p_usd: usd },
+  );
+}
+
+async function runFeeder(backend: Backend) {
   const env = process.env;
-  const backend = backendFromEnv(env);
   let source;
   if (process.argv.includes('--dev-walk')) {
     const tokens = await backend.call<MarketToken[]>('market_tokens');
@@ -23,7 +51,7 @@ async function main() {
         .map((t) => ({ ticker: t.ticker, price: Number(t.share_usd), at: t.at! })),
     );
   } else if (env.QUORVANE_QUOTES_URL) {
-    source = jsonEndpointSource(env.QUORVANE_QUOTES_URL);
+    source = jsonEndpointSource(env.QUORVANE_QUOTES_URL, { log: say });
   } else {
     // Made-up prices must never reach a real project by accident.
     throw new Error('no share prices: set QUORVANE_QUOTES_URL (or --dev-walk for development)');
@@ -42,7 +70,27 @@ async function main() {
     process.once('SIGTERM', res);
   });
   await feeder.stop();
-  await backend.close();
+}
+
+async function main() {
+  const backend = backendFromEnv(process.env);
+  try {
+    const [command, ...args] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+    if (command === 'suspects') {
+      console.log(suspectsText(await backend.call<MarketToken[]>('market_tokens')));
+    } else if (command === 'accept') {
+      const [ticker, usd] = args;
+      if (!ticker || !usd) throw new Error('usage: cli.ts accept TICKER USD');
+      const r = await acceptSuspect(backend, ticker, usd);
+      console.log(`${r.ticker} is now priced at ${r.usd} (${r.at}); before: ${r.last_usd ?? '—'}`);
+    } else if (command === undefined) {
+      await runFeeder(backend);
+    } else {
+      throw new Error(`unknown command ${command}: suspects, or accept TICKER USD`);
+    }
+  } finally {
+    await backend.close();
+  }
 }
 
 if (/cli\.ts$/.test(process.argv[1] ?? '')) {

@@ -2,7 +2,7 @@
 // endpoint (QUORVANE_QUOTES_URL) for production.
 import { createHash } from 'node:crypto';
 
-import { MINUTE_MS, positive, sessionOpen } from './core';
+import { MINUTE_MS, parsePrice, parseTime, sessionOpen } from './core';
 
 export type Quote = { price: number; at: string };
 
@@ -56,19 +56,61 @@ export function randomWalkSource(
   };
 }
 
+export type Refusal = {
+  symbol: string;
+  reason: 'duplicate' | 'bad_price' | 'bad_time';
+  /** What was given, as JSON text, cut short. */
+  given?: string;
+};
+
+const shown = (v: unknown) => (JSON.stringify(v) ?? 'nothing').slice(0, 60);
+
+/**
+ * The quotes of the asked symbols in an endpoint's answer. A price must be a JSON number or a
+ * plain decimal text, a time ISO 8601 with its offset; a symbol listed twice is refused for
+ * this answer (neither entry can be trusted over the other). Unasked symbols are ignored.
+ */
+export function parseQuotes(
+  body: unknown,
+  tickers: string[],
+): { quotes: Map<string, Quote>; refused: Refusal[] } {
+  const list = (body as { quotes?: unknown } | null)?.quotes;
+  if (!Array.isArray(list)) throw new Error('quotes endpoint answered without a list of quotes');
+  const wanted = new Set(tickers);
+  const seen = new Map<string, number>();
+  for (const q of list) {
+    const symbol = (q as Record<string, unknown> | null)?.symbol;
+    if (typeof symbol === 'string' && wanted.has(symbol)) {
+      seen.set(symbol, (seen.get(symbol) ?? 0) + 1);
+    }
+  }
+  const quotes = new Map<string, Quote>();
+  const refused: Refusal[] = [];
+  for (const [symbol, n] of seen) if (n > 1) refused.push({ symbol, reason: 'duplicate' });
+  for (const q of list) {
+    const { symbol, price, time } = (q ?? {}) as Record<string, unknown>;
+    if (typeof symbol !== 'string' || seen.get(symbol) !== 1) continue;
+    const p = parsePrice(price);
+    const at = parseTime(time);
+    if (p === null) refused.push({ symbol, reason: 'bad_price', given: shown(price) });
+    else if (at === null) refused.push({ symbol, reason: 'bad_time', given: shown(time) });
+    else quotes.set(symbol, { price: p, at: new Date(at).toISOString() });
+  }
+  return { quotes, refused };
+}
+
 /**
  * A JSON endpoint: GET <url>?symbols=AAPL,MSFT answering
  * {"quotes":[{"symbol":"AAPL","price":255.12,"time":"2026-12-23T15:00:00Z"}]}.
- * Entries that are not a known symbol with a positive price and a valid time are left out.
+ * Entries that parseQuotes refuses are left out and logged.
  */
 export function jsonEndpointSource(
   url: string,
-  opts: { headers?: Record<string, string>; timeoutMs?: number } = {},
+  opts: { headers?: Record<string, string>; timeoutMs?: number; log?: (msg: string) => void } = {},
 ): QuoteSource {
   return {
-    async quotes(tickers, now) {
-      const out = new Map<string, Quote>();
-      if (!tickers.length) return out;
+    async quotes(tickers) {
+      if (!tickers.length) return new Map<string, Quote>();
       const u = new URL(url);
       u.searchParams.set('symbols', tickers.join(','));
       const res = await fetch(u, {
@@ -76,24 +118,19 @@ export function jsonEndpointSource(
         signal: AbortSignal.timeout(opts.timeoutMs ?? 10_000),
       });
       if (!res.ok) throw new Error(`quotes endpoint answered ${res.status}`);
-      const body = (await res.json()) as { quotes?: unknown };
-      const wanted = new Set(tickers);
-      for (const q of Array.isArray(body?.quotes) ? body.quotes : []) {
-        const { symbol, price, time } = (q ?? {}) as Record<string, unknown>;
-        const p = positive(price);
-        const at = typeof time === 'string' ? Date.parse(time) : NaN;
-        if (
-          typeof symbol !== 'string' ||
-          !wanted.has(symbol) ||
-          p === null ||
-          !Number.isFinite(at)
-        ) {
-          continue;
-        }
-        // A quote from the future is the endpoint's clock, not news.
-        out.set(symbol, { price: p, at: new Date(Math.min(at, now)).toISOString() });
+      const { quotes, refused } = parseQuotes(await res.json(), tickers);
+      for (const r of refused) {
+        opts.log?.(
+          `${r.symbol} quote refused: ${REFUSALS[r.reason]}${r.given ? ` (${r.given})` : ''}`,
+        );
       }
-      return out;
+      return quotes;
     },
   };
 }
+
+const REFUSALS: Record<Refusal['reason'], string> = {
+  duplicate: 'listed more than once in one answer',
+  bad_price: 'its price is not a positive decimal number',
+  bad_time: 'its time is not an ISO 8601 instant',
+};

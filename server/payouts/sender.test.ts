@@ -250,8 +250,9 @@ describe('waiting', () => {
     [
       'price',
       () =>
+        // Stale at any hour: older than the last close and than a feed's heartbeat.
         m.stack.db.query(
-          `update public.prices set at = now() - interval '2 hours' where ticker = 'GOOGL'`,
+          `update public.prices set at = now() - interval '8 days' where ticker = 'GOOGL'`,
         ),
       () => m.stack.db.query(`update public.prices set at = now() where ticker = 'GOOGL'`),
     ],
