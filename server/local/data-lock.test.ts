@@ -56,17 +56,21 @@ describe('the data folder lock', () => {
     await signedUpClient(stack);
   });
 
-  it('takes over the lock of a process given the same id later', async () => {
-    const opts = await keptOptions();
-    // This very process, as if it had started after the stack that wrote the lock.
-    writeFileSync(
-      lockFile(opts.dataDir!),
-      JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00Z', start: 'proc:1' }),
-    );
-    const stack = await startLocalStack(opts);
-    cleanups.push(() => stack.close());
-    await signedUpClient(stack);
-  });
+  it.skipIf(process.platform === 'win32')(
+    'takes over the lock of a process given the same id later',
+    async () => {
+      const opts = await keptOptions();
+      // This very process, as if it had started after the stack that wrote the lock.
+      const source = processState(process.pid).start!.split(':')[0];
+      writeFileSync(
+        lockFile(opts.dataDir!),
+        JSON.stringify({ pid: process.pid, startedAt: '2026-01-01', start: `${source}:earlier` }),
+      );
+      const stack = await startLocalStack(opts);
+      cleanups.push(() => stack.close());
+      await signedUpClient(stack);
+    },
+  );
 
   // A stack killed with kill -9 whose parent has not reaped it yet.
   it.skipIf(process.platform === 'win32')(
