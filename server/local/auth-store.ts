@@ -109,8 +109,8 @@ export async function createSession(
   client: { ip: string; userAgent: string | null },
 ): Promise<{ sessionId: string; refreshToken: string }> {
   const { rows } = await db.query<{ id: string }>(
-    `insert into auth.sessions (user_id, ip, user_agent) values ($1, $2, $3) returning id`,
-    [userId, client.ip, client.userAgent],
+    `insert into auth.sessions (id, user_id, ip, user_agent) values ($1, $2, $3, $4) returning id`,
+    [randomUUID(), userId, client.ip, client.userAgent],
   );
   const refreshToken = newRefreshToken();
   await db.query(
