@@ -3,7 +3,7 @@
 // Uses only Node's own modules until the dependencies are known to be installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -248,6 +248,29 @@ async function e2e() {
   }
 }
 
+/** The phone's own bundle (Hermes bytecode), built into a scratch folder and thrown away. */
+function exportAndroid() {
+  const out = mkdtempSync(join(tmpdir(), 'quorvane-android-'));
+  const remove = () => rmSync(out, { recursive: true, force: true });
+  onFail.add(remove);
+  try {
+    run(
+      'Android bundle (Hermes)',
+      'npx',
+      ['expo', 'export', '-p', 'android', '--output-dir', out],
+      { EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    );
+    const dir = join(out, '_expo', 'static', 'js', 'android');
+    const bundles = existsSync(dir) ? readdirSync(dir) : [];
+    if (!bundles.some((f) => f.endsWith('.hbc'))) {
+      fail(`the Android export made no Hermes bundle (found: ${bundles.join(', ') || 'nothing'})`);
+    }
+  } finally {
+    onFail.delete(remove);
+    remove();
+  }
+}
+
 // --- commands ----------------------------------------------------------------------------
 
 function serverTests(databaseUrl) {
@@ -263,6 +286,7 @@ async function test() {
   run('Format check', 'npx', ['prettier', '--check', '.']);
   run('Typecheck', 'npx', ['tsc', '--noEmit']);
   run('Android prebuild check', process.execPath, ['scripts/android-check.mjs']);
+  exportAndroid();
   run('App tests (jest)', 'npx', ['jest', '--ci']);
   serverTests(null);
   if (inCI) {

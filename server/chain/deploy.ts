@@ -13,10 +13,11 @@ import {
   type Hex,
   type PublicClient,
 } from 'viem';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { privateKeyToAccount } from 'viem/accounts';
 
 import { chainFor, MULTICALL3 } from '../shared/chain';
 import { artifacts, devFeedAbi, devTokenAbi } from '../shared/contracts';
+import { randomDevKeys, type DevKeys } from './keys';
 
 export type DevToken = { ticker: string; name: string; address: string; feedUsd?: number };
 
@@ -51,14 +52,14 @@ export async function deployLocal(opts: {
   rpcUrl: string;
   chainId: number;
   tokens: DevToken[];
-  payoutKey?: Hex;
+  /** The same keys and tokens give the same chain; random keys when not given. */
+  keys?: DevKeys;
 }): Promise<Deployment> {
   const chain = chainFor(opts.chainId, opts.rpcUrl);
   const client = createPublicClient({ chain, transport: http(opts.rpcUrl) }) as PublicClient;
-  const issuerKey = generatePrivateKey();
+  const { issuerKey, treasuryKey, payoutKey } = opts.keys ?? randomDevKeys();
   const issuer = privateKeyToAccount(issuerKey);
-  const treasury = privateKeyToAccount(generatePrivateKey()).address;
-  const payoutKey = opts.payoutKey ?? generatePrivateKey();
+  const treasury = privateKeyToAccount(treasuryKey).address;
   const payoutAddress = privateKeyToAccount(payoutKey).address;
   const wallet = createWalletClient({ account: issuer, chain, transport: http(opts.rpcUrl) });
 

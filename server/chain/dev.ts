@@ -4,6 +4,7 @@ import {
   createPublicClient,
   createWalletClient,
   http,
+  parseAbi,
   type Address,
   type Hex,
   type PublicClient,
@@ -13,6 +14,8 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { chainFor } from '../shared/chain';
 import { devFeedAbi, devTokenAbi, erc20Abi } from '../shared/contracts';
 import { toFeedAnswer, type Deployment } from './deploy';
+
+const approveAbi = parseAbi(['function approve(address spender, uint256 amount) returns (bool)']);
 
 export function devChain(d: Deployment) {
   const chain = chainFor(d.chainId, d.rpcUrl);
@@ -28,17 +31,20 @@ export function devChain(d: Deployment) {
     const r = await client.waitForTransactionReceipt({ hash });
     if (r.status !== 'success') throw new Error(`transaction ${hash} reverted`);
   };
-  const asTreasury = async <T>(fn: (w: ReturnType<typeof createWalletClient>) => Promise<T>) => {
-    await request('hardhat_impersonateAccount', [d.treasury]);
-    await request('hardhat_setBalance', [d.treasury, '0x56bc75e2d63100000']);
+  const as = async <T>(
+    who: Address,
+    fn: (w: ReturnType<typeof createWalletClient>) => Promise<T>,
+  ) => {
+    await request('hardhat_impersonateAccount', [who]);
+    await request('hardhat_setBalance', [who, '0x56bc75e2d63100000']);
     try {
-      return await fn(
-        createWalletClient({ account: d.treasury, chain, transport: http(d.rpcUrl) }),
-      );
+      return await fn(createWalletClient({ account: who, chain, transport: http(d.rpcUrl) }));
     } finally {
-      await request('hardhat_stopImpersonatingAccount', [d.treasury]);
+      await request('hardhat_stopImpersonatingAccount', [who]);
     }
   };
+  const asTreasury = <T>(fn: (w: ReturnType<typeof createWalletClient>) => Promise<T>) =>
+    as(d.treasury, fn);
   return {
     client,
     request,
@@ -87,6 +93,29 @@ export function devChain(d: Deployment) {
           functionName: 'mint',
           args: [d.treasury, amount],
         }),
+      ),
+    mint: async (token: Address, to: Address, amount: bigint) =>
+      confirm(
+        await issuer.writeContract({
+          address: token,
+          abi: devTokenAbi,
+          functionName: 'mint',
+          args: [to, amount],
+        }),
+      ),
+    /** Lets `spender` move all of `owner`'s stock of a token, as the owner. */
+    approveAll: (token: Address, owner: Address, spender: Address) =>
+      as(owner, async (w) =>
+        confirm(
+          await w.writeContract({
+            address: token,
+            abi: approveAbi,
+            functionName: 'approve',
+            args: [spender, 2n ** 256n - 1n],
+            account: owner,
+            chain,
+          }),
+        ),
       ),
     setGas: (address: Address, wei: bigint) =>
       request('hardhat_setBalance', [address, `0x${wei.toString(16)}`]),

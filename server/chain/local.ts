@@ -9,7 +9,9 @@ import { queryBackend } from '../shared/backend';
 import { MULTICALL3 } from '../shared/chain';
 import { deployLocal } from './deploy';
 import { devChain } from './dev';
+import { devKeys, randomDevKeys } from './keys';
 import { startChainNode } from './node';
+import { replayTransfers } from './replay';
 
 type Queryable = { query<T = any>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
 
@@ -17,6 +19,8 @@ export type MoneyPath = {
   rpcUrl: string;
   chainId: number;
   multicall: Address;
+  /** The stored transfers sent again at this start. */
+  replayed: { sent: number; notSent: number; ms: number };
   close(): Promise<void>;
 };
 
@@ -27,6 +31,8 @@ export async function startMoneyPath(opts: {
   /** Where the node listens (0.0.0.0 lets phones on the network in). */
   host?: string;
   feedIntervalMs?: number;
+  /** The data folder's chain seed: the same keys, and its stored transfers sent again. */
+  chainSeed?: string;
   log?: (msg: string) => void;
   progress?: (msg: string) => void;
 }): Promise<MoneyPath> {
@@ -47,15 +53,28 @@ export async function startMoneyPath(opts: {
         address: t.address,
         feedUsd: t.source === 'chainlink' && t.usd ? Number(t.usd) : undefined,
       })),
+      keys: opts.chainSeed ? devKeys(opts.chainSeed) : randomDevKeys(),
     });
-    // The chain is new at every start: transfers a kept database still has on their way were
-    // on the chain that is gone, so they go back to the queue (development only).
+    const replay = await replayTransfers({ db: opts.db, deployment, log });
+    if (replay.sent + replay.notSent > 0) {
+      progress(`sent ${replay.sent} stored transfers again in ${replay.ms} ms`);
+    }
+    if (replay.notSent) log(`${replay.notSent} stored transfers could not be sent again`);
+    for (const x of replay.differ) {
+      log(`transfer ${x.hash} was ${x.stored} and is ${x.now} on this chain`);
+    }
+    // Transfers of another key still on their way that did not make it into this chain can
+    // never be signed or sent again (their key is gone), so they go back to the queue. Our own
+    // key's are left to the sender, which signs or sends them as after a crash.
     await opts.db.query(
       `with gone as (
          update public.payout_txs set state = 'dropped', settled_at = now()
-         where state in ('reserved', 'signed') returning payout_id
+         where state in ('reserved', 'signed') and from_address <> $1
+           and (tx_hash is null or not (tx_hash = any($2::text[])))
+         returning payout_id
        )
        update public.payouts set status = 'queued' where id in (select payout_id from gone)`,
+      [deployment.payoutAddress.toLowerCase(), [...replay.onChain]],
     );
     for (const t of tokens) {
       const feed = deployment.feeds.find((f) => f.ticker === t.ticker);
@@ -113,6 +132,7 @@ export async function startMoneyPath(opts: {
       rpcUrl: node.url,
       chainId: node.chainId,
       multicall: MULTICALL3,
+      replayed: { sent: replay.sent, notSent: replay.notSent, ms: replay.ms },
       async close() {
         if (closed) return;
         closed = true;

@@ -60,6 +60,11 @@ describe('a token whose session has ended', () => {
         const refresh = data.session!.refresh_token;
         const again = clientWithHeaders(stack, {});
         await again.auth.refreshSession({ refresh_token: refresh });
+        // Used again past the reuse interval.
+        await stack.db.query(
+          `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where user_id = $1`,
+          [p.id],
+        );
         const reused = await clientWithHeaders(stack, {}).auth.refreshSession({
           refresh_token: refresh,
         });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
 
@@ -109,8 +109,8 @@ export async function createSession(
   client: { ip: string; userAgent: string | null },
 ): Promise<{ sessionId: string; refreshToken: string }> {
   const { rows } = await db.query<{ id: string }>(
-    `insert into auth.sessions (user_id, ip, user_agent) values ($1, $2, $3) returning id`,
-    [userId, client.ip, client.userAgent],
+    `insert into auth.sessions (id, user_id, ip, user_agent) values ($1, $2, $3, $4) returning id`,
+    [randomUUID(), userId, client.ip, client.userAgent],
   );
   const refreshToken = newRefreshToken();
   await db.query(
@@ -124,23 +124,62 @@ export type RotateResult =
   | { ok: true; userId: string; sessionId: string; refreshToken: string }
   | { ok: false; reason: 'not_found' | 'already_used' };
 
+/** How long a refresh token that was just exchanged still gets its session's current one. */
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
+
+// A token's successor is worked out from it, so that a token used again gets the same successor
+// instead of a second one; only holders of the secret and of the token itself can work it out.
+const successorOf = (secret: string, token: string) =>
+  createHmac('sha256', secret).update(`refresh-token-successor:${token}`).digest('base64url');
+
+// Far more than two clients racing ever chain up within the reuse interval.
+const MAX_CHAIN = 50;
+
+type TokenRow = {
+  id: number;
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  reusable: boolean;
+};
+
 /**
- * Exchanges a refresh token for its successor. A token that was already exchanged is a sign
- * that it leaked: the whole session ends, so neither copy works any more.
+ * Exchanges a refresh token for its successor. A token exchanged less than the reuse interval
+ * ago (a lost answer, two refreshes at once) gets the session's current token; one exchanged
+ * earlier is a sign that it leaked: the whole session ends, so neither copy works any more.
+ * `secret` keys the successors.
  */
-export async function rotateRefreshToken(db: Db, token: string): Promise<RotateResult> {
-  const { rows } = await db.query<{
-    id: number;
-    user_id: string;
-    session_id: string;
-    revoked: boolean;
-  }>(
-    `select id, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update`,
-    [hashToken(token)],
-  );
-  const row = rows[0];
+export async function rotateRefreshToken(
+  db: Db,
+  token: string,
+  secret: string,
+  reuseSeconds = REFRESH_TOKEN_REUSE_SECONDS,
+): Promise<RotateResult> {
+  const find = async (t: string) =>
+    (
+      await db.query<TokenRow>(
+        `select id, user_id, session_id, revoked,
+                updated_at > now() - make_interval(secs => $2) as reusable
+         from auth.refresh_tokens where token_hash = $1 for update`,
+        [hashToken(t), reuseSeconds],
+      )
+    ).rows[0];
+  const row = await find(token);
   if (!row) return { ok: false, reason: 'not_found' };
   if (row.revoked) {
+    if (row.reusable) {
+      // Down the chain of successors to the one still in use.
+      let current = token;
+      let at: TokenRow | undefined = row;
+      for (let i = 0; at?.revoked && i < MAX_CHAIN; i++) {
+        current = successorOf(secret, current);
+        at = await find(current);
+        if (at && at.session_id !== row.session_id) at = undefined;
+      }
+      if (at && !at.revoked) {
+        return { ok: true, userId: at.user_id, sessionId: at.session_id, refreshToken: current };
+      }
+    }
     await db.query(`delete from auth.sessions where id = $1`, [row.session_id]);
     return { ok: false, reason: 'already_used' };
   }
@@ -148,7 +187,7 @@ export async function rotateRefreshToken(db: Db, token: string): Promise<RotateR
     `update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`,
     [row.id],
   );
-  const next = newRefreshToken();
+  const next = successorOf(secret, token);
   await db.query(
     `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)`,
     [hashToken(next), row.user_id, row.session_id, row.id],

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { LocalStack } from './index';
+import { hashToken, REFRESH_TOKEN_REUSE_SECONDS } from './auth-store';
+import { REPO_ROOT, type LocalStack } from './index';
 import { appClient, newEmail, serviceClient, signedUpClient, startTestStack } from './testing';
 
 let stack: LocalStack;
@@ -115,7 +119,16 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate: the new one works, a used one is refused and ends the session', async () => {
+  const refresh = (token: string) => appClient(stack).auth.refreshSession({ refresh_token: token });
+  /** Moves a token's exchange back in time, past the reuse interval. */
+  const exchangedAgo = (token: string, seconds: number) =>
+    stack.db.query(
+      `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2)
+       where token_hash = $1`,
+      [hashToken(token), seconds],
+    );
+
+  it('rotate: the new one works, one used again past the interval is refused and ends the session', async () => {
     const { client, session } = await signedUpClient(stack);
     const first = session.refresh_token;
     const r1 = await client.auth.refreshSession();
@@ -123,12 +136,71 @@ describe('refresh tokens', () => {
     const second = r1.data.session!.refresh_token;
     expect(second).not.toBe(first);
 
-    const replay = await appClient(stack).auth.refreshSession({ refresh_token: first });
+    await exchangedAgo(first, REFRESH_TOKEN_REUSE_SECONDS + 1);
+    const replay = await refresh(first);
     expect(replay.error?.code).toBe('refresh_token_already_used');
 
     // The replay means a copy leaked: the successor dies with the session too.
-    const after = await appClient(stack).auth.refreshSession({ refresh_token: second });
+    const after = await refresh(second);
     expect(after.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('a lost answer: the same token again within the interval gets the same successor', async () => {
+    const { session } = await signedUpClient(stack);
+    const lost = await refresh(session.refresh_token);
+    expect(lost.error).toBeNull();
+    const again = await refresh(session.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(lost.data.session!.refresh_token);
+    expect(again.data.session!.user.id).toBe(session.user.id);
+    // Its access token is one of a live session, and the successor goes on rotating.
+    const client = appClient(stack);
+    await client.auth.setSession({
+      access_token: again.data.session!.access_token,
+      refresh_token: again.data.session!.refresh_token,
+    });
+    expect((await client.auth.getUser()).error).toBeNull();
+    const next = await client.auth.refreshSession();
+    expect(next.error).toBeNull();
+    expect(next.data.session!.refresh_token).not.toBe(again.data.session!.refresh_token);
+  });
+
+  it('two refreshes at once both keep the session, on one successor', async () => {
+    const { session } = await signedUpClient(stack);
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(session.refresh_token)));
+    expect(answers.map((a) => a.error)).toEqual([null, null, null]);
+    expect(new Set(answers.map((a) => a.data.session!.refresh_token)).size).toBe(1);
+    const { rows } = await stack.db.query(
+      `select count(*) filter (where not revoked)::int as live, count(*)::int as made
+       from auth.refresh_tokens where user_id = $1`,
+      [session.user.id],
+    );
+    expect(rows[0]).toEqual({ live: 1, made: 2 });
+  });
+
+  it.each([
+    ['within the interval', 0, null],
+    ['past the interval', REFRESH_TOKEN_REUSE_SECONDS + 1, 'refresh_token_already_used'],
+  ])(
+    'an older token of the chain %s: the current one, or the end of the session',
+    async (_, ago, code) => {
+      const { session } = await signedUpClient(stack);
+      const first = session.refresh_token;
+      const second = (await refresh(first)).data.session!.refresh_token;
+      const third = (await refresh(second)).data.session!.refresh_token;
+      await exchangedAgo(first, ago);
+      const old = await refresh(first);
+      expect(old.error?.code ?? null).toBe(code);
+      if (code === null) expect(old.data.session!.refresh_token).toBe(third);
+      else expect((await refresh(third)).error?.code).toBe('refresh_token_not_found');
+    },
+  );
+
+  it('the interval is the project’s own', () => {
+    const config = readFileSync(join(REPO_ROOT, 'supabase', 'config.toml'), 'utf8');
+    expect(/^refresh_token_reuse_interval\s*=\s*(\d+)\s*$/m.exec(config)?.[1]).toBe(
+      String(REFRESH_TOKEN_REUSE_SECONDS),
+    );
   });
 
   it('refuses a token that was never issued', async () => {

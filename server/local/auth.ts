@@ -247,7 +247,7 @@ export function authRoutes(ctx: GatewayContext): Hono<Env> {
       const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
       if (!token) throw authError(400, 'validation_failed', 'Refresh token is required');
       const out = await ctx.db.transaction(async (tx) => {
-        const r = await rotateRefreshToken(tx, token);
+        const r = await rotateRefreshToken(tx, token, ctx.secrets.jwtSecret);
         return r.ok ? { ...r, user: await userById(tx, r.userId) } : r;
       });
       if (!out.ok) {

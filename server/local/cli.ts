@@ -77,6 +77,7 @@ async function withMoney(args: Args, stack: LocalStack, started: number): Promis
   try {
     chain = await startMoneyPath({
       db: stack.db,
+      chainSeed: stack.chainSeed,
       port: args.chainPort ?? (args.memory ? 0 : 8545),
       host: args.phone ? '0.0.0.0' : undefined,
       progress: (m) => console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`),

@@ -65,6 +65,8 @@ export type LocalStack = {
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
+  /** The dev chain's keys come from it. */
+  chainSeed: string;
   db: Db;
   storageDir: string;
   port: number;
@@ -254,6 +256,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
       anonKey: secrets.anonKey,
       serviceKey: secrets.serviceKey,
       jwtSecret: secrets.jwtSecret,
+      chainSeed: secrets.chainSeed,
       db,
       storageDir,
       async close() {

@@ -40,7 +40,8 @@ describe('accounts made before the change', () => {
   it('still sign in with their password', async () => {
     const email = 'old-account@players.quorvane.test';
     await stack.db.query(
-      `insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())`,
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+       values (gen_random_uuid(), $1, $2, now())`,
       [email, OLD_HASH],
     );
     const ok = await appClient(stack).auth.signInWithPassword({

@@ -42,9 +42,11 @@ alter default privileges in schema public grant all on functions to anon, authen
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 
+-- The columns the project's SQL uses are as the hosted schema has them, defaults included: the
+-- auth service gives every user and session its id, so no insert of ours may leave one out.
 create table if not exists auth.users (
   instance_id uuid,
-  id uuid primary key default gen_random_uuid(),
+  id uuid primary key,
   aud varchar(255) default 'authenticated',
   role varchar(255) default 'authenticated',
   email varchar(255),
@@ -57,7 +59,7 @@ create table if not exists auth.users (
   recovery_sent_at timestamptz,
   last_sign_in_at timestamptz,
   raw_app_meta_data jsonb default '{}'::jsonb,
-  raw_user_meta_data jsonb default '{}'::jsonb,
+  raw_user_meta_data jsonb,
   is_super_admin boolean,
   created_at timestamptz default now(),
   updated_at timestamptz default now(),
@@ -72,7 +74,7 @@ create table if not exists auth.users (
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
 
 create table if not exists auth.sessions (
-  id uuid primary key default gen_random_uuid(),
+  id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
@@ -81,6 +83,10 @@ create table if not exists auth.sessions (
   ip text
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+-- Databases made before kept defaults the hosted columns lack.
+alter table auth.users alter column id drop default;
+alter table auth.users alter column raw_user_meta_data drop default;
+alter table auth.sessions alter column id drop default;
 -- As the hosted auth schema has them: a session may carry its own end.
 alter table auth.sessions add column if not exists not_after timestamptz;
 alter table auth.sessions add column if not exists aal text;

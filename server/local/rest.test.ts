@@ -323,6 +323,68 @@ describe('table reads', () => {
   });
 });
 
+describe('what the gateway does not serve is refused, never answered otherwise', () => {
+  beforeAll(async () => {
+    await stack.db.exec(`
+      create table public.calls (n int);
+      create function public.counted_list() returns setof public.quotes language sql as $$
+        insert into public.calls values (1);
+        select * from public.quotes order by ticker
+      $$;
+    `);
+  });
+  const call = () => appClient(stack).rpc('counted_list');
+  const quotes = () => appClient(stack).from('quotes').select('ticker');
+  const calls = async () =>
+    (await stack.db.query<{ n: number }>('select count(*)::int as n from public.calls')).rows[0].n;
+
+  it.each([
+    ['select on a function', () => call().select('ticker'), 400, 'PGRST127'],
+    ['a filter on a function', () => call().eq('ticker', 'NVDA'), 400, 'PGRST127'],
+    ['order and limit on a function', () => call().order('close').limit(1), 400, 'PGRST127'],
+    [
+      'count on a function',
+      () => appClient(stack).rpc('counted_list', {}, { count: 'exact' }),
+      400,
+      'PGRST127',
+    ],
+    ['CSV from a function', () => call().csv(), 406, 'PGRST107'],
+    ['a plan of a function', () => call().explain(), 406, 'PGRST107'],
+    ['stripped nulls from a function', () => call().stripNulls(), 406, 'PGRST107'],
+    ['one object with stripped nulls', () => call().single().stripNulls(), 406, 'PGRST107'],
+    ['CSV of a table', () => quotes().csv(), 406, 'PGRST107'],
+    ['a plan of a table', () => quotes().explain({ analyze: true }), 406, 'PGRST107'],
+    ['stripped nulls of a table', () => quotes().stripNulls(), 406, 'PGRST107'],
+    ['GeoJSON of a table', () => quotes().geojson(), 406, 'PGRST107'],
+  ])('refuses %s, and runs nothing', async (_, query, status, code) => {
+    const before = await calls();
+    const res = await (query as () => PromiseLike<{ status: number; error: any }>)();
+    expect([res.status, res.error?.code]).toEqual([status, code]);
+    expect(res.error?.message).toBeTruthy();
+    expect(await calls()).toBe(before);
+  });
+
+  it.each([
+    ['none', undefined, 'list'],
+    ['any', '*/*', 'list'],
+    ['JSON with a charset', 'application/json; charset=utf-8', 'list'],
+    ['CSV first, JSON as a fallback', 'text/csv, application/json;q=0.5', 'list'],
+    ['one object', 'application/vnd.pgrst.object+json', 'object'],
+    [
+      'CSV preferred over one object',
+      'text/csv;q=1, application/vnd.pgrst.object+json;q=0.2',
+      'object',
+    ],
+  ])('serves an Accept of %s', async (_, accept, form) => {
+    const res = await fetch(`${stack.url}/rest/v1/quotes?select=ticker&ticker=eq.NVDA`, {
+      headers: { apikey: stack.anonKey, ...(accept && { Accept: accept }) },
+    });
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body).toEqual(form === 'object' ? { ticker: 'NVDA' } : [{ ticker: 'NVDA' }]);
+  });
+});
+
 describe('row-level security', () => {
   it('shows each player only their own rows, and anon none', async () => {
     const a = await signedUpClient(stack);

@@ -51,9 +51,51 @@ function onlyPublic(c: Context, name: 'accept-profile' | 'content-profile') {
   }
 }
 
-function wantsObject(c: Context): boolean {
-  return (header(c, 'accept') ?? '').split(',').some((t) => t.trim().startsWith(OBJECT));
+const ARRAY = 'application/vnd.pgrst.array+json';
+// What the gateway can answer: JSON, as a list or as one object. Any other media type (CSV,
+// plans, GeoJSON, stripped nulls) would come back as plain JSON, other data than asked for.
+const SERVED = new Set(['*/*', 'application/*', 'application/json', ARRAY, OBJECT]);
+
+/**
+ * The answer's form from the Accept header: the most preferred type it can serve (q order,
+ * then written order), or a 406 when it lists none of them.
+ */
+function answerForm(c: Context): 'list' | 'object' {
+  const accept = header(c, 'accept');
+  if (!accept || accept.trim() === '') return 'list';
+  const offered = accept
+    .split(',')
+    .map((part, i) => {
+      const [type, ...params] = part.split(';').map((x) => x.trim());
+      let q = 1;
+      let other = false;
+      for (const p of params) {
+        const [k, v = ''] = p.split('=').map((x) => x.trim());
+        const key = k.toLowerCase();
+        if (key === 'q') q = Number(v);
+        else if (key !== 'charset') other = true;
+      }
+      return { type: type.toLowerCase(), q: Number.isFinite(q) ? q : 0, other, i };
+    })
+    .filter((m) => m.type !== '');
+  const chosen = offered
+    .filter((m) => m.q > 0 && !m.other && SERVED.has(m.type))
+    .sort((a, b) => b.q - a.q || a.i - b.i)[0];
+  if (!chosen) {
+    throw restError(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${offered.map((m) => m.type).join(', ')}`,
+      'The local gateway answers JSON only: application/json or application/vnd.pgrst.object+json.',
+      null,
+    );
+  }
+  return chosen.type === OBJECT ? 'object' : 'list';
 }
+
+/** A refusal of something the hosted interface does and this stand-in does not. */
+const notServed = (details: string) =>
+  restError(400, 'PGRST127', 'Feature not implemented', details, null);
 
 function prefers(c: Context, name: string): string | null {
   for (const part of (header(c, 'prefer') ?? '').split(',')) {
@@ -135,6 +177,18 @@ export function restRoutes(ctx: GatewayContext): Hono {
   app.post('/rpc/:fn', async (c) => {
     const who = await caller(c);
     onlyPublic(c, 'content-profile');
+    const one = answerForm(c) === 'object';
+    // Nothing runs for a call whose answer would not be the one asked for.
+    const params = [...new URL(c.req.url).searchParams.keys()];
+    if (params.length > 0) {
+      throw notServed(
+        `The local gateway applies no select, filters, order or paging to a function's answer (given: ${[...new Set(params)].join(', ')})`,
+      );
+    }
+    const count = /count=(exact|planned|estimated)/.exec(header(c, 'prefer') ?? '');
+    if (count) {
+      throw notServed(`The local gateway does not count a function's rows (given: ${count[0]})`);
+    }
     const text = await c.req.text();
     let args: unknown = {};
     if (text.trim() !== '') {
@@ -150,7 +204,6 @@ export function restRoutes(ctx: GatewayContext): Hono {
     const name = c.req.param('fn');
     const given = Object.keys(args as object);
     const request = requestOf(c);
-    const one = wantsObject(c);
     let fn: FunctionInfo | null = null;
     let body: string | undefined;
     for (let attempt = 0; ; attempt++) {
@@ -191,6 +244,7 @@ export function restRoutes(ctx: GatewayContext): Hono {
   const read = async (c: Context) => {
     const who = await caller(c);
     onlyPublic(c, 'accept-profile');
+    const one = answerForm(c) === 'object';
     const url = new URL(c.req.url);
     const plan = parseSelect(url.searchParams, header(c, 'range'));
     const table = c.req.param('table')!;
@@ -221,7 +275,7 @@ export function restRoutes(ctx: GatewayContext): Hono {
       'Content-Range': `${range}/${out.total ?? '*'}`,
     };
     if (c.req.method === 'HEAD') return c.body(null, partial ? 206 : 200, headers);
-    return c.body(wantsObject(c) ? single(out.body) : out.body, partial ? 206 : 200, headers);
+    return c.body(one ? single(out.body) : out.body, partial ? 206 : 200, headers);
   };
   app.get('/:table', read);
   app.on('HEAD', '/:table', read);

@@ -9,6 +9,8 @@ export type Secrets = {
   serviceKey: string;
   /** Signs and checks the access tokens (HS256). */
   jwtSecret: string;
+  /** The dev chain's keys are worked out from it (server/chain/keys.ts). */
+  chainSeed: string;
 };
 
 const token = (bytes: number) => randomBytes(bytes).toString('base64url');
@@ -18,10 +20,16 @@ export function newSecrets(): Secrets {
     anonKey: `sb_publishable_${token(18)}`,
     serviceKey: `sb_secret_${token(24)}`,
     jwtSecret: token(48),
+    chainSeed: token(32),
   };
 }
 
 const KEYS = ['anonKey', 'serviceKey', 'jwtSecret'] as const;
+// Added later than the others: a folder made before gets one (its chain was new at every start).
+const ADDED = ['chainSeed'] as const;
+
+const write = (file: string, s: Secrets) =>
+  writeFileSync(file, JSON.stringify(s, null, 2) + '\n', { mode: 0o600 });
 
 export const secretsFile = (dataDir: string) => join(dataDir, 'secrets.json');
 
@@ -36,7 +44,9 @@ export function loadSecrets(dataDir: string): Secrets {
       // Making new keys here would quietly sign every existing session out; ask instead.
       throw new Error(`${file} is not readable JSON: fix it, or remove it to make new keys`);
     }
-    const missing = KEYS.filter((k) => typeof s?.[k] !== 'string' || s[k] === '');
+    const bad = (k: keyof Secrets) => typeof s?.[k] !== 'string' || s[k] === '';
+    const given = (k: keyof Secrets) => typeof s === 'object' && s !== null && k in s;
+    const missing = [...KEYS.filter(bad), ...ADDED.filter((k) => given(k) && bad(k))];
     if (missing.length) {
       // The same: new keys would end every session and every build's key.
       throw new Error(
@@ -44,10 +54,16 @@ export function loadSecrets(dataDir: string): Secrets {
       );
     }
     chmodSync(file, 0o600);
+    const lacking = ADDED.filter((k) => !given(k));
+    if (lacking.length) {
+      const made = newSecrets();
+      for (const k of lacking) s[k] = made[k];
+      write(file, s as Secrets);
+    }
     return s as Secrets;
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const s = newSecrets();
-  writeFileSync(file, JSON.stringify(s, null, 2) + '\n', { mode: 0o600 });
+  write(file, s);
   return s;
 }
