@@ -1,10 +1,10 @@
-// The money path of the local stack: the chain with our contracts at the seed's addresses, the
-// payout sender and the price feeder, started together and stopped together.
+// The money path of the local stack: the chain with our contracts at the seed's addresses, and
+// the settings of the payout sender and the price feeder on it, which the jobs service runs.
 import type { Address, Hex } from 'viem';
 
-import { createFeeder, type MarketToken } from '../market/feeder';
+import type { FeederSettings, SenderSettings } from '../jobs/service';
+import type { MarketToken } from '../market/feeder';
 import { jsonEndpointSource, randomWalkSource } from '../market/sources';
-import { createSender } from '../payouts/sender';
 import { queryBackend } from '../shared/backend';
 import { MULTICALL3 } from '../shared/chain';
 import { deployLocal } from './deploy';
@@ -17,6 +17,8 @@ export type MoneyPath = {
   rpcUrl: string;
   chainId: number;
   multicall: Address;
+  /** The sender's and the feeder's settings on this chain, for the jobs service. */
+  jobs: { sender: SenderSettings; feeder: FeederSettings; feedIntervalMs: number };
   close(): Promise<void>;
 };
 
@@ -27,10 +29,8 @@ export async function startMoneyPath(opts: {
   /** Where the node listens (0.0.0.0 lets phones on the network in). */
   host?: string;
   feedIntervalMs?: number;
-  log?: (msg: string) => void;
   progress?: (msg: string) => void;
 }): Promise<MoneyPath> {
-  const log = opts.log ?? ((m: string) => console.error(m));
   const progress = opts.progress ?? (() => undefined);
   progress('starting the local chain');
   const node = await startChainNode({ port: opts.port ?? 0, host: opts.host });
@@ -66,8 +66,7 @@ export async function startMoneyPath(opts: {
       });
     }
 
-    const sender = createSender({
-      backend,
+    const sender: SenderSettings = {
       rpcUrl: node.url,
       chainId: node.chainId,
       payoutKey: deployment.payoutKey as Hex,
@@ -75,8 +74,7 @@ export async function startMoneyPath(opts: {
       name: 'local',
       leaseMs: 15_000,
       idleMs: 300,
-      log: (m) => log(`[payouts] ${m}`),
-    });
+    };
 
     const dev = devChain(deployment);
     const quotesUrl = process.env.QUORVANE_QUOTES_URL;
@@ -87,11 +85,9 @@ export async function startMoneyPath(opts: {
             .filter((t) => t.share_usd && t.at)
             .map((t) => ({ ticker: t.ticker, price: Number(t.share_usd), at: t.at! })),
         );
-    const feeder = createFeeder({
-      backend,
+    const feeder: FeederSettings = {
       source,
       rpcUrl: node.url,
-      intervalMs: opts.feedIntervalMs ?? 15_000,
       // The local feeds follow the share prices, as the real ones follow the market.
       keeper: async (quotes, list) => {
         let nonce = await dev.issuerNonce();
@@ -101,22 +97,17 @@ export async function startMoneyPath(opts: {
           if (q) await dev.submitFeed(f.address, q.price * mult, nonce++);
         }
       },
-      log: (m) => log(`[market] ${m}`),
-    });
-    // Prices are fresh before the first payout is looked at.
-    await feeder.tick();
-    feeder.start();
-    sender.start();
+    };
     progress(`chain listening on ${node.url}`);
     let closed = false;
     return {
       rpcUrl: node.url,
       chainId: node.chainId,
       multicall: MULTICALL3,
+      jobs: { sender, feeder, feedIntervalMs: opts.feedIntervalMs ?? 15_000 },
       async close() {
         if (closed) return;
         closed = true;
-        await Promise.allSettled([sender.stop(), feeder.stop()]);
         await node.stop();
       },
     };
