@@ -22,6 +22,13 @@ beforeAll(async () => {
   await buildWorld(stack);
 });
 afterAll(() => stack?.close());
+afterEach(async () => {
+  // Each test's days end with it.
+  await q(
+    `update public.game_days set closes_at = now() where day < '2002-01-01' and closes_at > now()`,
+  );
+  await clearToday();
+});
 
 const q = <T = any>(sql: string, params: unknown[] = []) =>
   stack.db.query<T>(sql, params).then((r) => r.rows);
@@ -85,7 +92,6 @@ describe('opening the day that is due', () => {
   beforeEach(async () => {
     await q(`update public.rules set pairs_per_set = 40`);
   });
-  afterEach(clearToday);
 
   it('opens a retired day’s successor with its set and tallies the retired day, once', async () => {
     const day = await playingDay();
@@ -247,7 +253,7 @@ describe('the jobs service’s day opener', () => {
     });
     try {
       expect(jobs.health()).toMatchObject({ ok: true, jobs: { day: { role: 'working' } } });
-      await vi.waitFor(async () => expect((await today()).day).not.toBe(before.day), {
+      await vi.waitFor(async () => expect((await today()).day).not.toBe(before), {
         timeout: 10_000,
         interval: 200,
       });

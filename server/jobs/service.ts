@@ -20,6 +20,7 @@ import {
   health,
   logLine,
   nextDayCheck,
+  redact,
   scheduleProblem,
   staleLimits,
   units,
@@ -406,8 +407,9 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
       await watch();
     }
     if (sender) {
+      let firstPass!: () => void;
+      const passed = new Promise<void>((res) => (firstPass = res));
       senderLoop = (async () => {
-        senderState.role = 'working';
         while (!senderStopping) {
           let n = 0;
           try {
@@ -418,6 +420,8 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
             senderState.lastError = `the last payout pass failed: ${text(e)}`;
             log('warn', 'payouts', senderState.lastError);
           }
+          senderState.role = 'working';
+          firstPass();
           if (n === 0 && !senderStopping) {
             await new Promise<void>((res) => {
               const t = setTimeout(res, opts.senderIdleMs ?? 500);
@@ -434,6 +438,8 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
         wakeSender?.();
         await senderLoop;
       });
+      // Started means a first pass is done, unless it waits long on the chain's receipts.
+      await Promise.race([passed, new Promise((res) => setTimeout(res, 5_000).unref())]);
     }
     const scheduleWatch = () => {
       watchTimer = setTimeout(() => {
@@ -448,7 +454,10 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
     const app = new Hono();
     app.get('/health', (c) => {
       const h = current();
-      return c.json(h, h.ok ? 200 : 503);
+      // Failures quote other systems' messages, which may echo a setting back.
+      return c.body(redact(JSON.stringify(h), secrets), h.ok ? 200 : 503, {
+        'Content-Type': 'application/json',
+      });
     });
     app.get('/metrics', async (c) => {
       const body = await registry.metrics();
