@@ -122,10 +122,11 @@ describe('what each job’s state says about its health', () => {
 });
 
 describe('the scheduled opening of the day', () => {
-  const last = (status: string, message: string | null = null) => ({
+  const now = '2027-01-04T10:00:30Z';
+  const last = (status: string, message: string | null = null, start = '2027-01-04T10:00:00Z') => ({
     status,
     message,
-    start: null,
+    start,
     end: null,
   });
   it.each([
@@ -139,12 +140,21 @@ describe('the scheduled opening of the day', () => {
       'the last scheduled opening failed: ERROR: boom',
     ],
     [
+      'silent for more than five minutes',
+      {
+        active: true,
+        schedule: '* * * * *',
+        last: last('succeeded', null, '2027-01-04T09:55:00Z'),
+      },
+      'pg_cron last ran the day’s opening 330 s ago (is its scheduler running?)',
+    ],
+    [
       'switched off',
       { active: false, schedule: '* * * * *', last: last('succeeded') },
       'the pg_cron job quorvane_day is switched off',
     ],
   ])('%s', (_, schedule, problem) => {
-    expect(scheduleProblem(schedule)).toBe(problem);
+    expect(scheduleProblem(schedule, now)).toBe(problem);
   });
 });
 

@@ -119,12 +119,22 @@ export type Schedule = {
   last: { status: string; start: string | null; end: string | null; message: string | null } | null;
 } | null;
 
-/** What is wrong with the scheduled opening, or null. */
-export function scheduleProblem(s: Schedule): string | null {
+/** A job due every minute that has not started for this long is not being run. */
+export const SCHEDULE_SILENT_MS = 5 * 60_000;
+
+/**
+ * What is wrong with the scheduled opening, or null. `now` is the database's time of the
+ * report; a schedule that has never run yet (just made) is given the benefit of the doubt.
+ */
+export function scheduleProblem(s: Schedule, now: string): string | null {
   if (!s) return null;
   if (!s.active) return 'the pg_cron job quorvane_day is switched off';
   if (s.last?.status === 'failed') {
     return `the last scheduled opening failed: ${s.last.message ?? 'no message'}`;
+  }
+  const since = s.last?.start ? Date.parse(now) - Date.parse(s.last.start) : NaN;
+  if (since > SCHEDULE_SILENT_MS) {
+    return `pg_cron last ran the day’s opening ${Math.round(since / 1000)} s ago (is its scheduler running?)`;
   }
   return null;
 }

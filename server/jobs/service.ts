@@ -168,7 +168,7 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
     return nextDayCheck(r, dayCheckMs);
   };
   /** pg_cron opens the day where it runs in this database; else a copy of this service does. */
-  async function settleDay(schedule: Report['schedule']) {
+  async function settleDay(schedule: Report['schedule'], now: string) {
     if (opts.dayOpener === false || closed) return;
     if (schedule) {
       if (dayLeased) {
@@ -177,7 +177,7 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
         dayLeased = null;
         await was.stop();
       }
-      const problem = scheduleProblem(schedule);
+      const problem = scheduleProblem(schedule, now);
       dayScheduled = {
         role: 'scheduled',
         lastOk: Date.now(),
@@ -384,7 +384,7 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
       if (!watchState.chainError) log('warn', 'payouts', why);
       watchState.chainError = why;
     }
-    if (report && watchState.lastError === null) await settleDay(report.schedule);
+    if (report && watchState.lastError === null) await settleDay(report.schedule, report.now);
   }
   const watch = () => (watching = watching.then(watchOnce, watchOnce));
 
@@ -398,7 +398,7 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
     await watch();
     if (opts.dayOpener !== false && !report) {
       // No report (the database did not answer): open the days here until one says otherwise.
-      await settleDay(null);
+      await settleDay(null, new Date().toISOString());
     }
     if (prices) {
       await prices.start();
