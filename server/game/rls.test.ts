@@ -54,6 +54,7 @@ const PRIVATE = [
   'price_feeds',
   'board_tally',
   'board_days',
+  'job_leases',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];
@@ -205,6 +206,11 @@ describe('who may call what', () => {
     ['market_tokens', false, false],
     ['market_set_feed', false, false],
     ['market_put', false, false],
+    // the jobs service's
+    ['day_open_due', false, false],
+    ['job_lease', false, false],
+    ['job_lease_release', false, false],
+    ['jobs_report', false, false],
   ];
 
   type Fn = {
