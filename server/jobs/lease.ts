@@ -99,7 +99,7 @@ export function leasedJob(opts: {
           } catch (e) {
             next = beatMs;
             state.lastError = opts.failure ? opts.failure(e) : text(e);
-            opts.log('warn', `${opts.job}: ${state.lastError}`);
+            opts.log('warn', state.lastError);
           }
           markFirst();
           if (stopping || !held()) break;

@@ -22,6 +22,7 @@ import {
   nextDayCheck,
   redact,
   scheduleProblem,
+  secretForms,
   staleLimits,
   units,
   waitingForPerson,
@@ -88,7 +89,7 @@ export async function startJobs(opts: JobsOptions): Promise<Jobs> {
   const watchMs = opts.watchMs ?? 15_000;
   const limits = staleLimits({ feedIntervalMs, dayCheckMs, leaseMs });
   const sink = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const secrets = [...(opts.secrets ?? []), ...(opts.sender ? [opts.sender.payoutKey] : [])];
+  const secrets = secretForms([...(opts.secrets ?? []), opts.sender?.payoutKey]);
   const log = (level: LogLevel, job: string, msg: string) =>
     sink(logLine(Date.now(), level, job, msg, secrets));
   const jobLog = (job: string) => (level: 'info' | 'warn', msg: string) => log(level, job, msg);

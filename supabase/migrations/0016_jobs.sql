@@ -165,20 +165,26 @@ end $$;
 revoke all on function public.jobs_report() from public, anon, authenticated;
 grant execute on function public.jobs_report() to service_role;
 
--- The schedule, where the platform preloads pg_cron for this database (the hosted project);
--- elsewhere (the embedded engine, a database pg_cron does not serve) this does nothing and the
--- jobs service opens the days. Every minute: the day's end is midnight of the rules' time zone,
--- which no fixed UTC hour gives all year, and a tally taken at the closing is taken once more.
+-- The schedule, where the platform preloads pg_cron for this database (the hosted project).
+-- Elsewhere (the embedded engine, a server without pg_cron, a database pg_cron does not serve)
+-- the extension cannot be made here, and the jobs service opens the days instead. Trying is the
+-- one test that works for every role: the setting that names pg_cron's database is readable by
+-- superusers only. Every minute: the day's end is midnight of the rules' time zone, which no
+-- fixed UTC hour gives all year, and a tally taken at the closing is taken once more.
 do $$
 begin
-  if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron')
-     and current_setting('cron.database_name', true) = current_database() then
-    create extension if not exists pg_cron with schema pg_catalog;
-    perform cron.schedule('quorvane_day', '* * * * *', 'select public.day_open_due()');
-    -- The runs of a job that runs every minute, kept for a week.
-    perform cron.schedule('quorvane_day_log', '17 3 * * *',
-      $c$delete from cron.job_run_details
-         where jobid in (select jobid from cron.job where jobname = 'quorvane_day')
-           and end_time < now() - interval '7 days'$c$);
+  if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron') then
+    begin
+      create extension if not exists pg_cron with schema pg_catalog;
+      perform cron.schedule('quorvane_day', '* * * * *', 'select public.day_open_due()');
+      -- The runs of a job that runs every minute, kept for a week.
+      perform cron.schedule('quorvane_day_log', '17 3 * * *',
+        $c$delete from cron.job_run_details
+           where jobid in (select jobid from cron.job where jobname = 'quorvane_day')
+             and end_time < now() - interval '7 days'$c$);
+    exception when others then
+      raise notice 'the game days are not scheduled with pg_cron here (%); the jobs service opens them',
+        sqlerrm;
+    end;
   end if;
 end $$;
