@@ -16,6 +16,11 @@ export function postgresBin() {
   return versions.length ? join(base, versions[0], 'bin') : null;
 }
 
+/** Whether the PostgreSQL of `bin` has pg_cron (Debian: postgresql-<major>-cron). */
+export function hasPgCron(bin = postgresBin()) {
+  return !!bin && existsSync(join(bin, '..', 'lib', 'pg_cron.so'));
+}
+
 /** The last lines of a server log, or '' when there is none. */
 function logTail(file, lines = 12) {
   try {
@@ -27,13 +32,22 @@ function logTail(file, lines = 12) {
 
 /**
  * Starts a cluster in a new temporary folder on a random port of `ports` ([first, how many]),
- * with the given server settings; stop() ends it and removes the folder.
- * @param {{ settings?: Record<string, string>, ports?: [number, number], progress?: (msg: string) => void }} [opts]
- * @returns {{ url: string, stop(): void }}
+ * with the given server settings; stop() ends it and removes the folder. Where pg_cron is
+ * installed it is preloaded for the database `postgres`, as on the hosted platform, unless
+ * `cron` is false; `settings` win over that.
+ * @param {{ settings?: Record<string, string>, ports?: [number, number], cron?: boolean, progress?: (msg: string) => void }} [opts]
+ * @returns {{ url: string, cron: boolean, stop(): void }}
  */
-export function startCluster({ settings = {}, ports = [56000, 2000], progress } = {}) {
+export function startCluster({ settings = {}, ports = [56000, 2000], cron = true, progress } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+  if (cron && hasPgCron(bin)) {
+    settings = {
+      shared_preload_libraries: 'pg_cron',
+      'cron.database_name': 'postgres',
+      ...settings,
+    };
+  }
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
   chmodSync(dir, 0o755);
   const port = String(ports[0] + Math.floor(Math.random() * ports[1]));
@@ -74,6 +88,7 @@ export function startCluster({ settings = {}, ports = [56000, 2000], progress } 
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    cron: /(^|,)\s*pg_cron\s*(,|$)/.test(settings.shared_preload_libraries ?? ''),
     stop() {
       run([join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', 'stop'], false);
       rmSync(dir, { recursive: true, force: true });

@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { postgresBin, startCluster } from './pg-cluster.mjs';
+import { hasPgCron, postgresBin, startCluster } from './pg-cluster.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -115,6 +115,13 @@ function startPostgres() {
     if (!isRoot) fail('The CI run needs PostgreSQL (Debian: sudo apt-get install postgresql).');
     aptInstall(['postgresql']);
     if (!postgresBin()) fail('PostgreSQL was installed but initdb was not found.');
+  }
+  // The run shows the day's schedule in pg_cron, as a hosted project has it.
+  if (!hasPgCron()) {
+    const cron = `postgresql-${basename(dirname(postgresBin()))}-cron`;
+    if (!isRoot) fail(`The CI run needs pg_cron (Debian: sudo apt-get install ${cron}).`);
+    aptInstall([cron]);
+    if (!hasPgCron()) fail(`${cron} was installed but pg_cron.so was not found.`);
   }
   try {
     return startCluster({ ports: [55400, 500], progress: log });

@@ -8,19 +8,24 @@ import { REPO_ROOT, type LocalStack } from '../local/index';
 import { startTestStack } from '../local/testing';
 import { chainFor } from '../shared/chain';
 import { erc20Abi } from '../shared/contracts';
+import { startJobs, type Jobs } from '../jobs/service';
+import { queryBackend } from '../shared/backend';
 import { startMoneyPath, type MoneyPath } from './local';
 
 let stack: LocalStack;
 let money: MoneyPath;
+let jobs: Jobs;
 beforeAll(async () => {
   stack = await startTestStack({
     migrations: join(REPO_ROOT, 'supabase', 'migrations'),
     seed: true,
     rateLimits: { signUps: 1000 },
   });
-  money = await startMoneyPath({ db: stack.db, log: () => undefined });
+  money = await startMoneyPath({ db: stack.db });
+  jobs = await startJobs({ backend: queryBackend(stack.db), ...money.jobs, log: () => undefined });
 });
 afterAll(async () => {
+  await jobs?.close();
   await money?.close();
   await stack?.close();
 });

@@ -1,10 +1,10 @@
-// The money path of the local stack: the chain with our contracts at the seed's addresses, the
-// payout sender and the price feeder, started together and stopped together.
+// The money path of the local stack: the chain with our contracts at the seed's addresses, and
+// the settings of the payout sender and the price feeder on it, which the jobs service runs.
 import type { Address, Hex } from 'viem';
 
-import { createFeeder, type MarketToken } from '../market/feeder';
+import type { FeederSettings, SenderSettings } from '../jobs/service';
+import type { MarketToken } from '../market/feeder';
 import { jsonEndpointSource, randomWalkSource } from '../market/sources';
-import { createSender } from '../payouts/sender';
 import { queryBackend } from '../shared/backend';
 import { MULTICALL3 } from '../shared/chain';
 import { deployLocal } from './deploy';
@@ -21,6 +21,8 @@ export type MoneyPath = {
   multicall: Address;
   /** The stored transfers sent again at this start. */
   replayed: { sent: number; notSent: number; ms: number };
+  /** The sender's and the feeder's settings on this chain, for the jobs service. */
+  jobs: { sender: SenderSettings; feeder: FeederSettings; feedIntervalMs: number };
   close(): Promise<void>;
 };
 
@@ -36,8 +38,8 @@ export async function startMoneyPath(opts: {
   log?: (msg: string) => void;
   progress?: (msg: string) => void;
 }): Promise<MoneyPath> {
-  const log = opts.log ?? ((m: string) => console.error(m));
   const progress = opts.progress ?? (() => undefined);
+  const log = opts.log ?? ((m: string) => console.error(m));
   progress('starting the local chain');
   const node = await startChainNode({ port: opts.port ?? 0, host: opts.host });
   try {
@@ -85,8 +87,7 @@ export async function startMoneyPath(opts: {
       });
     }
 
-    const sender = createSender({
-      backend,
+    const sender: SenderSettings = {
       rpcUrl: node.url,
       chainId: node.chainId,
       payoutKey: deployment.payoutKey as Hex,
@@ -94,23 +95,20 @@ export async function startMoneyPath(opts: {
       name: 'local',
       leaseMs: 15_000,
       idleMs: 300,
-      log: (m) => log(`[payouts] ${m}`),
-    });
+    };
 
     const dev = devChain(deployment);
     const quotesUrl = process.env.QUORVANE_QUOTES_URL;
     const source = quotesUrl
-      ? jsonEndpointSource(quotesUrl)
+      ? jsonEndpointSource(quotesUrl, { log: (m) => log(`[market] ${m}`) })
       : randomWalkSource(
           tokens
             .filter((t) => t.share_usd && t.at)
             .map((t) => ({ ticker: t.ticker, price: Number(t.share_usd), at: t.at! })),
         );
-    const feeder = createFeeder({
-      backend,
+    const feeder: FeederSettings = {
       source,
       rpcUrl: node.url,
-      intervalMs: opts.feedIntervalMs ?? 15_000,
       // The local feeds follow the share prices, as the real ones follow the market.
       keeper: async (quotes, list) => {
         let nonce = await dev.issuerNonce();
@@ -120,12 +118,7 @@ export async function startMoneyPath(opts: {
           if (q) await dev.submitFeed(f.address, q.price * mult, nonce++);
         }
       },
-      log: (m) => log(`[market] ${m}`),
-    });
-    // Prices are fresh before the first payout is looked at.
-    await feeder.tick();
-    feeder.start();
-    sender.start();
+    };
     progress(`chain listening on ${node.url}`);
     let closed = false;
     return {
@@ -133,10 +126,10 @@ export async function startMoneyPath(opts: {
       chainId: node.chainId,
       multicall: MULTICALL3,
       replayed: { sent: replay.sent, notSent: replay.notSent, ms: replay.ms },
+      jobs: { sender, feeder, feedIntervalMs: opts.feedIntervalMs ?? 15_000 },
       async close() {
         if (closed) return;
         closed = true;
-        await Promise.allSettled([sender.stop(), feeder.stop()]);
         await node.stop();
       },
     };

@@ -57,6 +57,7 @@ const PRIVATE = [
   'price_suspects',
   'board_tally',
   'board_days',
+  'job_leases',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];
@@ -210,6 +211,11 @@ describe('who may call what', () => {
     ['market_put', false, false],
     ['market_checks', false, false],
     ['market_accept', false, false],
+    // the jobs service's
+    ['day_open_due', false, false],
+    ['job_lease', false, false],
+    ['job_lease_release', false, false],
+    ['jobs_report', false, false],
   ];
 
   type Fn = {

@@ -14,6 +14,7 @@ describe('command line', () => {
     [['backend', '--memory', '--port', '0', '--no-seed'], { memory: true, port: 0, seed: false }],
     [['--reset', '--data', '/tmp/x'], { command: 'backend', reset: true, dataDir: '/tmp/x' }],
     [['end-day', '--url', 'http://127.0.0.1:9'], { command: 'end-day', url: 'http://127.0.0.1:9' }],
+    [['--jobs-port', '0'], { jobsPort: 0 }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -24,6 +25,7 @@ describe('command line', () => {
     [['--port', 'eighty']],
     [['--port', '70000']],
     [['--verbose']],
+    [['--jobs-port', 'x']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
@@ -49,12 +51,14 @@ function output(child: ChildProcess): Promise<{ code: number | null; out: string
 
 describe('the backend command', () => {
   let child: ChildProcess;
-  let ready: { url: string; anonKey: string; serviceKey: string };
+  let ready: { url: string; anonKey: string; serviceKey: string; jobsUrl: string };
   let lines = '';
+  let logged = '';
 
   beforeAll(async () => {
     child = run(['backend', '--memory', '--port', '0', '--no-seed']);
     child.stdout!.on('data', (d) => (lines += d));
+    child.stderr!.on('data', (d) => (logged += d));
     ready = await new Promise((res, rej) => {
       child.stdout!.on('data', () => {
         const m = /QUORVANE_READY (\{.*\})/.exec(lines);
@@ -74,6 +78,23 @@ describe('the backend command', () => {
     expect(ready.anonKey).toMatch(/^sb_publishable_/);
     expect(ready.serviceKey).toMatch(/^sb_secret_/);
     expect(lines).toContain(`Publishable key: ${ready.anonKey}`);
+  });
+
+  it('runs the jobs service, which opened the day, and gives its address in the ready line', async () => {
+    expect(ready.jobsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const res = await fetch(`${ready.jobsUrl}/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({
+      ok: true,
+      jobs: { payouts: { role: 'working' }, prices: { role: 'working' }, day: { role: 'working' } },
+    });
+    const metrics = await (await fetch(`${ready.jobsUrl}/metrics`)).text();
+    expect(metrics).toMatch(/^quorvane_fresh_pairs 0$/m);
+    // Its log lines are JSON, off the lines that scripts read.
+    const json = logged.split('\n').filter((l) => l.startsWith('{'));
+    expect(json.length).toBeGreaterThan(0);
+    for (const l of json) expect(JSON.parse(l)).toHaveProperty('job');
+    expect(lines).not.toMatch(/^\{/m);
   });
 
   it('ends the game day only for the secret key', async () => {

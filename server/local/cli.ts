@@ -4,8 +4,10 @@
  *   start    the stack, .env.local for it, and the Expo dev server for the web (--phone: on the LAN)
  *   end-day  ends the current game day of a running stack
  * Options: --port N, --memory, --reset, --data DIR, --no-seed; end-day: --url URL.
- * The local chain, the payout sender and the price feeder start too: --chain-port N (default
- * 8545, 0 for a free one; a stack in memory takes a free one), --no-chain leaves them out.
+ * The local chain, and the jobs service with the payout sender and the price feeder on it, start
+ * too: --chain-port N (default 8545, 0 for a free one; a stack in memory takes a free one),
+ * --no-chain leaves the chain, sender and feeder out. The jobs service (which also opens each
+ * game day) serves on --jobs-port N (default 54329; in memory a free one).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -16,6 +18,8 @@ import { writeEnvLocal, lanAddress } from './env-file';
 import { DEFAULT_PORT, REPO_ROOT, startLocalStack, type LocalStack } from './index';
 import { secretsFile } from './secrets';
 import { startMoneyPath, type MoneyPath } from '../chain/local';
+import { startJobs, type Jobs } from '../jobs/service';
+import { queryBackend } from '../shared/backend';
 
 type Args = {
   command: string;
@@ -28,7 +32,16 @@ type Args = {
   url?: string;
   chain?: boolean;
   chainPort?: number;
+  jobsPort?: number;
 };
+
+export const DEFAULT_JOBS_PORT = 54329;
+
+function portValue(option: string, v: string): number {
+  if (!/^\d+$/.test(v) || Number(v) > 65535)
+    throw new Error(`${option} takes a port number, not ${v}`);
+  return Number(v);
+}
 
 export function parseArgs(argv: string[]): Args {
   const args: Args = { command: 'backend', memory: false, reset: false, phone: false, seed: true };
@@ -58,7 +71,8 @@ export function parseArgs(argv: string[]): Args {
       if (!/^\d+$/.test(v) || Number(v) > 65535)
         throw new Error(`--chain-port takes a port number, not ${v}`);
       args.chainPort = Number(v);
-    } else throw new Error(`unknown option ${a}`);
+    } else if (a === '--jobs-port') args.jobsPort = portValue(a, value());
+    else throw new Error(`unknown option ${a}`);
   }
   if (!['backend', 'start', 'end-day'].includes(args.command)) {
     throw new Error(`unknown command ${args.command}: use backend, start or end-day`);
@@ -68,29 +82,48 @@ export function parseArgs(argv: string[]): Args {
 
 const say = (msg: string) => console.log(`▶ ${msg}`);
 
-type Up = LocalStack & { chain: MoneyPath | null };
+type Up = LocalStack & { chain: MoneyPath | null; jobs: Jobs };
 
-/** The chain, sender and feeder of the money path, closed with the stack. */
-async function withMoney(args: Args, stack: LocalStack, started: number): Promise<Up> {
-  if (args.chain === false) return { ...stack, chain: null };
-  let chain: MoneyPath;
+/**
+ * The chain of the money path and the jobs service (the sender and feeder on that chain, and
+ * the opening of each game day), closed with the stack.
+ */
+async function withJobs(args: Args, stack: LocalStack, started: number): Promise<Up> {
+  const progress = (m: string) =>
+    console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`);
+  let chain: MoneyPath | null = null;
+  let jobs: Jobs;
   try {
-    chain = await startMoneyPath({
-      db: stack.db,
-      chainSeed: stack.chainSeed,
-      port: args.chainPort ?? (args.memory ? 0 : 8545),
-      host: args.phone ? '0.0.0.0' : undefined,
-      progress: (m) => console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`),
+    if (args.chain !== false) {
+      chain = await startMoneyPath({
+        db: stack.db,
+        chainSeed: stack.chainSeed,
+        port: args.chainPort ?? (args.memory ? 0 : 8545),
+        host: args.phone ? '0.0.0.0' : undefined,
+        progress,
+      });
+    }
+    progress('starting the jobs service');
+    jobs = await startJobs({
+      backend: queryBackend(stack.db),
+      ...chain?.jobs,
+      port: args.jobsPort ?? (args.memory ? 0 : DEFAULT_JOBS_PORT),
+      // Its log lines go beside the stack's own, off the lines scripts read.
+      log: (line) => console.error(line),
+      secrets: [stack.serviceKey, stack.jwtSecret],
     });
   } catch (e) {
+    await chain?.close();
     await stack.close();
     throw e;
   }
   return {
     ...stack,
     chain,
+    jobs,
     async close() {
-      await chain.close();
+      await jobs.close();
+      await chain?.close();
       await stack.close();
     },
   };
@@ -109,12 +142,15 @@ async function up(args: Args): Promise<Up> {
     seed: args.seed,
     host: args.phone ? '0.0.0.0' : undefined,
     onProgress: (m) => console.log(`  [${((Date.now() - started) / 1000).toFixed(1)} s] ${m}`),
-  }).then((s) => withMoney(args, s, started));
+    // The jobs service opens the days.
+    dayClock: false,
+  }).then((s) => withJobs(args, s, started));
   say(`Local stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`  URL:             ${stack.url}`);
   console.log(`  Publishable key: ${stack.anonKey}`);
   if (stack.chain)
     console.log(`  Chain:           ${stack.chain.rpcUrl} (id ${stack.chain.chainId})`);
+  console.log(`  Jobs:            ${stack.jobs.url}/health, ${stack.jobs.url}/metrics`);
   if (!args.memory) {
     console.log(
       `  Secret key:      kept in ${secretsFile(args.dataDir ?? join(REPO_ROOT, '.data'))}`,
@@ -122,7 +158,11 @@ async function up(args: Args): Promise<Up> {
   }
   // One machine-readable line for scripts. The secret key is only given for a throw-away stack,
   // whose keys die with this process; a kept stack's key stays in its secrets file.
-  const ready: Record<string, string> = { url: stack.url, anonKey: stack.anonKey };
+  const ready: Record<string, string> = {
+    url: stack.url,
+    anonKey: stack.anonKey,
+    jobsUrl: stack.jobs.url,
+  };
   if (args.memory) ready.serviceKey = stack.serviceKey;
   if (stack.chain) {
     ready.rpcUrl = stack.chain.rpcUrl;

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
-import { postgresBin, startCluster as startShared } from '../../scripts/pg-cluster.mjs';
+import { hasPgCron, postgresBin, startCluster as startShared } from '../../scripts/pg-cluster.mjs';
 import { startCluster } from './pg-cluster';
 
 async function settings(url: string, names: string[]) {
@@ -54,6 +54,27 @@ describe.skipIf(!postgresBin())('the throw-away PostgreSQL', () => {
       await expect(settings(cluster.url, ['fsync'])).rejects.toThrow();
     } finally {
       if (!stopped) cluster.stop();
+    }
+  });
+
+  it('preloads pg_cron for the database postgres where it is installed, unless asked not to', async () => {
+    const withCron = startShared({ ports: [55400, 500] });
+    try {
+      expect(withCron.cron).toBe(hasPgCron());
+      expect(await settings(withCron.url, ['shared_preload_libraries'])).toEqual({
+        shared_preload_libraries: hasPgCron() ? 'pg_cron' : '',
+      });
+    } finally {
+      withCron.stop();
+    }
+    const without = startShared({ ports: [55400, 500], cron: false });
+    try {
+      expect(without.cron).toBe(false);
+      expect(await settings(without.url, ['shared_preload_libraries'])).toEqual({
+        shared_preload_libraries: '',
+      });
+    } finally {
+      without.stop();
     }
   });
 
