@@ -3,8 +3,10 @@
 import { join } from 'node:path';
 
 import { startMoneyPath, type MoneyPath } from '../server/chain/local';
+import { startJobs, type Jobs } from '../server/jobs/service';
 import { REPO_ROOT } from '../server/local/index';
 import { startTestStack } from '../server/local/testing';
+import { queryBackend } from '../server/shared/backend';
 
 const PAYOUTS = 1000;
 const SEED = 'bench-restart-seed';
@@ -16,6 +18,7 @@ export default async function restart() {
     seed: true,
   });
   let money: MoneyPath | null = null;
+  let jobs: Jobs | null = null;
   const start = async () => {
     const t0 = performance.now();
     money = await startMoneyPath({ db: stack.db, chainSeed: SEED, log: () => undefined });
@@ -46,6 +49,12 @@ export default async function restart() {
        select made.id, '0x' || encode(extensions.gen_random_bytes(20), 'hex') from made`,
       [PAYOUTS, tokens.map((t) => t.ticker)],
     );
+    // The jobs service pays them; the restart below times the chain alone.
+    jobs = await startJobs({
+      backend: queryBackend(stack.db),
+      ...money!.jobs,
+      log: () => undefined,
+    });
     const t0 = performance.now();
     let sent = 0;
     while (performance.now() - t0 < LIMIT_MS) {
@@ -59,6 +68,8 @@ export default async function restart() {
     }
     if (sent < PAYOUTS) throw new Error(`only ${sent} of ${PAYOUTS} payouts were sent`);
 
+    await jobs.close();
+    jobs = null;
     await money!.close();
     const again = await start();
     if (again.replayed.sent !== PAYOUTS || again.replayed.notSent !== 0) {
@@ -74,6 +85,7 @@ export default async function restart() {
     const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
     return [{ title: `money path restart (${engine}, hardhat node)`, rows }];
   } finally {
+    await (jobs as Jobs | null)?.close();
     await (money as MoneyPath | null)?.close();
     await stack.close();
   }

@@ -6,12 +6,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newPlayer, playDrop, score, type Player } from '../game/helpers';
 import { REPO_ROOT, type LocalStack } from '../local/index';
 import { startTestStack } from '../local/testing';
+import { startJobs, type Jobs } from '../jobs/service';
+import { queryBackend } from '../shared/backend';
 import { chainFor } from '../shared/chain';
 import { erc20Abi } from '../shared/contracts';
 import { startMoneyPath, type MoneyPath } from './local';
 
 let stack: LocalStack;
 let money: MoneyPath | null = null;
+let jobs: Jobs | null = null;
 beforeAll(async () => {
   stack = await startTestStack({
     migrations: join(REPO_ROOT, 'supabase', 'migrations'),
@@ -20,13 +23,16 @@ beforeAll(async () => {
   });
 }, 300_000);
 afterAll(async () => {
+  await jobs?.close();
   await money?.close();
   await stack?.close();
 });
 
 async function start(chainSeed?: string) {
+  await jobs?.close();
   await money?.close();
   money = await startMoneyPath({ db: stack.db, chainSeed, log: () => undefined });
+  jobs = await startJobs({ backend: queryBackend(stack.db), ...money.jobs, log: () => undefined });
   return money;
 }
 
