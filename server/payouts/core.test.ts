@@ -23,43 +23,139 @@ describe('token amount', () => {
 
 describe('what a new payout does', () => {
   const fresh = { usd: '100', at: '2026-01-01T00:00:00Z', fresh: true };
+  const limits = { tolerance: '0.1', cap_usd: '5', day_usd: '1000' };
+  const job = (cents: number, over: Partial<Parameters<typeof planSend>[0]> = {}) => ({
+    cents,
+    price: fresh,
+    reference: '100',
+    limits,
+    ...over,
+  });
+  const at = (usd: string) => ({ price: { ...fresh, usd } });
   const stocked = { paused: false, stock: E18, allowance: E18 };
   const gas = { left: 10n, cost: 5n };
+  const HALF = E18 / 2n;
   it.each<[string, Parameters<typeof planSend>, ReturnType<typeof planSend>]>([
-    ['goes out', [{ cents: 50, price: fresh }, stocked, gas], { kind: 'send', amount: E18 / 200n }],
-    ['no price', [{ cents: 50, price: null }, stocked, gas], { kind: 'wait', reason: 'price' }],
+    ['goes out', [job(50), stocked, gas], { kind: 'send', amount: E18 / 200n, value: HALF }],
+    ['no price', [job(50, { price: null }), stocked, gas], { kind: 'wait', reason: 'price' }],
     [
       'a stale price',
-      [{ cents: 50, price: { ...fresh, fresh: false } }, stocked, gas],
+      [job(50, { price: { ...fresh, fresh: false } }), stocked, gas],
       { kind: 'wait', reason: 'price' },
     ],
     [
       'paused before short of stock',
-      [{ cents: 50, price: fresh }, { paused: true, stock: 0n, allowance: 0n }, gas],
+      [job(50), { paused: true, stock: 0n, allowance: 0n }, gas],
       { kind: 'wait', reason: 'paused' },
     ],
     [
       'the treasury short of the token',
-      [{ cents: 50, price: fresh }, { ...stocked, stock: E18 / 201n }, gas],
+      [job(50), { ...stocked, stock: E18 / 201n }, gas],
       { kind: 'wait', reason: 'stock' },
     ],
     [
       'the allowance short',
-      [{ cents: 50, price: fresh }, { ...stocked, allowance: 1n }, gas],
+      [job(50), { ...stocked, allowance: 1n }, gas],
       { kind: 'wait', reason: 'stock' },
     ],
     [
       'exactly the stock left goes out',
-      [{ cents: 50, price: fresh }, { ...stocked, stock: E18 / 200n }, gas],
-      { kind: 'send', amount: E18 / 200n },
+      [job(50), { ...stocked, stock: E18 / 200n }, gas],
+      { kind: 'send', amount: E18 / 200n, value: HALF },
     ],
     [
       'the key short of gas',
-      [{ cents: 50, price: fresh }, stocked, { left: 4n, cost: 5n }],
+      [job(50), stocked, { left: 4n, cost: 5n }],
       { kind: 'wait', reason: 'gas' },
     ],
   ])('%s', (_, args, want) => {
     expect(planSend(...args)).toEqual(want);
+  });
+
+  // The price makes the amount; the reference alone values it.
+  it.each<[string, Parameters<typeof planSend>, string | null]>([
+    ['a price a thousand times too low', [job(50, at('0.1')), stocked, gas], 'worth $500.00'],
+    ['a price 11% low', [job(50, at('89')), stocked, gas], 'worth $0.56 at the reference $100'],
+    ['a price 9% low is within the tolerance', [job(50, at('91')), stocked, gas], null],
+    ['a price 20% high sends too little', [job(50, at('120')), stocked, gas], 'worth $0.42'],
+    ['a price just inside 10% high', [job(50, at('110')), stocked, gas], null],
+    ['no reference', [job(50, { reference: null }), stocked, gas], 'no reference price'],
+    [
+      'a reference that is no number',
+      [job(50, { reference: 'NaN' }), stocked, gas],
+      'no reference',
+    ],
+    ['a reference of 0', [job(50, { reference: '0' }), stocked, gas], 'no reference price'],
+    ['a price that is no number', [job(50, at('1e3')), stocked, gas], 'not a decimal number'],
+    [
+      'a price below the smallest unit',
+      [job(50, at('0.0000000000000000001')), stocked, gas],
+      'bad price',
+    ],
+    ['exactly the cap', [job(500, at('100')), { ...stocked, stock: 10n * E18 }, gas], null],
+    [
+      'a cent over the cap',
+      [job(501), { ...stocked, stock: 10n * E18 }, gas],
+      'over the cap of $5',
+    ],
+    [
+      'cents far over the cap',
+      [job(10_000_000), { ...stocked, stock: 10n ** 30n }, gas],
+      'over the cap',
+    ],
+    ['the day filled up to its limit', [job(50), stocked, gas, 999n * E18 + HALF], null],
+    ['the day past its limit', [job(50), stocked, gas, 999n * E18 + HALF + 1n], 'over $1000'],
+    [
+      'no tolerance: the reference price itself goes out',
+      [job(50, { limits: { ...limits, tolerance: '0' } }), stocked, gas],
+      null,
+    ],
+    [
+      'no tolerance: a thousandth off waits',
+      [job(50, { ...at('100.1'), limits: { ...limits, tolerance: '0' } }), stocked, gas],
+      'worth $0.50',
+    ],
+  ])('%s', (_, args, problem) => {
+    const plan = planSend(...args);
+    if (problem === null) expect(plan.kind).toBe('send');
+    else
+      expect(plan).toMatchObject({
+        kind: 'wait',
+        reason: 'price',
+        detail: expect.stringContaining(problem),
+      });
+  });
+
+  it('no price or cents, however wrong, signs more than the cap at the reference', () => {
+    const rich = { paused: false, stock: 10n ** 40n, allowance: 10n ** 40n };
+    let most = 0n;
+    const prices = [
+      '0.000000000000000001',
+      '0.000001',
+      '0.5',
+      '90.9',
+      '99.99',
+      '100',
+      '111.1',
+      '1e2',
+      '123456789',
+    ];
+    for (const cents of [1, 24, 65, 454, 500, 501, 5000, 2 ** 31 - 1]) {
+      for (const usd of prices) {
+        for (const reference of ['1', '100', '0.01', null]) {
+          const plan = planSend(job(cents, { ...at(usd), reference }), rich, gas);
+          if (plan.kind !== 'send') continue;
+          const ref = BigInt(Math.round(Number(reference) * 100)) * 10n ** 16n;
+          const value = (plan.amount * ref) / E18;
+          expect(value).toBe(plan.value);
+          if (value > most) most = value;
+          // Never more than the cents allow, nor the cap.
+          expect(value * 10n).toBeLessThanOrEqual(BigInt(cents) * 11n * 10n ** 16n);
+        }
+      }
+    }
+    expect(most).toBeLessThanOrEqual(5n * E18);
+    expect(most).toBeGreaterThan(4n * E18);
   });
 });
 

@@ -17,6 +17,16 @@ export type StoredTx = {
   priority_fee: string;
 };
 
+/** What one transfer may be worth, in dollars at the reference price. */
+export type Limits = {
+  /** How far the value may be from the payout's cents, as a fraction of them. */
+  tolerance: string;
+  /** The most one transfer may be worth. */
+  cap_usd: string;
+  /** The most one token may pay out in a game day. */
+  day_usd: string;
+};
+
 /** A payout as payout_next hands it out. */
 export type Job = {
   id: string;
@@ -27,6 +37,11 @@ export type Job = {
   token: string | null;
   attempts: number;
   price: { usd: string; at: string; fresh: boolean } | null;
+  /** The token's price from its last close and latest readings, independent of `price`. */
+  reference: string | null;
+  limits: Limits;
+  /** What the token's transfers of the game day are worth so far, at their reference. */
+  spent_usd: string;
   tx: StoredTx | null;
 };
 
@@ -38,9 +53,12 @@ export type TokenFacts = {
   allowance: bigint;
 };
 
-export type Plan = { kind: 'wait'; reason: WaitReason } | { kind: 'send'; amount: bigint };
+export type Plan =
+  | { kind: 'wait'; reason: WaitReason; detail?: string }
+  | { kind: 'send'; amount: bigint; value: bigint };
 
 const DECIMALS = 18;
+const E18 = 10n ** 18n;
 
 /** A non-negative decimal text as an integer of 10^-decimals units, truncated. */
 export function parseUnits(text: string, decimals = DECIMALS): bigint {
@@ -59,19 +77,76 @@ export function tokenAmount(cents: number, usd: string): bigint {
   return (BigInt(cents) * 10n ** BigInt(2 * DECIMALS - 2)) / price;
 }
 
-/** What to do with a payout that has no transfer yet. */
+/** Dollars (18 decimals) as text with cents, for the log. */
+const dollars = (v: bigint) => {
+  const cents = (v + 5n * 10n ** 15n) / 10n ** 16n;
+  return `$${cents / 100n}.${(cents % 100n).toString().padStart(2, '0')}`;
+};
+
+/**
+ * Why a transfer of `amount` for `cents` may not be signed, or null. The value is taken at the
+ * reference price, so a wrong price that made the amount cannot also vouch for it.
+ * `spent`: what the token's transfers of the day are worth already (dollars, 18 decimals).
+ */
+export function valueProblem(
+  cents: number,
+  amount: bigint,
+  reference: string | null,
+  limits: Limits,
+  spent: bigint,
+): { problem: string; value: bigint } | { problem: null; value: bigint } {
+  let ref = 0n;
+  try {
+    if (reference !== null) ref = parseUnits(reference);
+  } catch {
+    // not a number: no reference
+  }
+  if (ref <= 0n) return { problem: 'no reference price', value: 0n };
+  const value = (amount * ref) / E18;
+  const target = BigInt(cents) * 10n ** 16n;
+  const off = value > target ? value - target : target - value;
+  if (off * E18 > parseUnits(limits.tolerance) * target) {
+    return {
+      problem: `worth ${dollars(value)} at the reference $${reference}, not ${cents} cents`,
+      value,
+    };
+  }
+  if (value > parseUnits(limits.cap_usd)) {
+    return { problem: `worth ${dollars(value)}, over the cap of $${limits.cap_usd}`, value };
+  }
+  if (spent + value > parseUnits(limits.day_usd)) {
+    return {
+      problem: `the token's day would reach ${dollars(spent + value)}, over $${limits.day_usd}`,
+      value,
+    };
+  }
+  return { problem: null, value };
+}
+
+/**
+ * What to do with a payout that has no transfer yet. `spent`: what the token's transfers of the
+ * day are worth, this pass's included (dollars, 18 decimals).
+ */
 export function planSend(
-  job: Pick<Job, 'cents' | 'price'>,
+  job: Pick<Job, 'cents' | 'price' | 'reference' | 'limits'>,
   token: TokenFacts,
   gas: { left: bigint; cost: bigint },
+  spent = 0n,
 ): Plan {
   if (!job.price || !job.price.fresh) return { kind: 'wait', reason: 'price' };
   if (token.paused) return { kind: 'wait', reason: 'paused' };
-  const amount = tokenAmount(job.cents, job.price.usd);
-  if (amount === 0n) return { kind: 'wait', reason: 'price' };
+  let amount: bigint;
+  try {
+    amount = tokenAmount(job.cents, job.price.usd);
+  } catch (e) {
+    return { kind: 'wait', reason: 'price', detail: (e as Error).message };
+  }
+  if (amount === 0n) return { kind: 'wait', reason: 'price', detail: 'the amount rounds to 0' };
+  const { problem, value } = valueProblem(job.cents, amount, job.reference, job.limits, spent);
+  if (problem !== null) return { kind: 'wait', reason: 'price', detail: problem };
   if (token.stock < amount || token.allowance < amount) return { kind: 'wait', reason: 'stock' };
   if (gas.left < gas.cost) return { kind: 'wait', reason: 'gas' };
-  return { kind: 'send', amount };
+  return { kind: 'send', amount, value };
 }
 
 export type Receipt = { status: 'success' | 'reverted'; block: number } | null;

@@ -34,7 +34,10 @@ beforeEach(async () => {
     `update public.payouts set status = 'denied' where status not in ('sent', 'denied')`,
   );
   await db.query(`delete from public.payout_budget`);
-  await db.query(`update public.prices set at = now()`);
+  await db.query(`update public.prices set at = now(), usd = 100, multiplier = 1`);
+  await db.query(
+    `update public.rules set payout_tolerance = 0.1, payout_cap_usd = 5, payout_token_day_usd = 1000`,
+  );
   await call(serviceClient(m.stack), 'payout_set_funds', { p_cents: null });
 });
 
@@ -366,6 +369,148 @@ describe('failures', () => {
     } finally {
       await relay.close();
     }
+  });
+});
+
+describe('what a transfer may be worth', () => {
+  const lastError = async (id: string) =>
+    (
+      await m.stack.db.query<{ e: string | null }>(
+        `select last_error as e from public.payout_sends where payout_id = $1`,
+        [id],
+      )
+    ).rows[0]?.e;
+  const transfers = async (id: string) =>
+    (await m.stack.db.query(`select 1 from public.payout_txs where payout_id = $1`, [id])).rows;
+
+  // Written straight into the tables, past every check of the feeder.
+  it.each<[string, (p: Row) => Promise<unknown>, RegExp]>([
+    [
+      'a price a thousand times too low',
+      () => m.stack.db.query(`update public.prices set usd = 0.1 where ticker = 'GOOGL'`),
+      /worth \$240\.00 at the reference \$100/,
+    ],
+    [
+      'a price 12% low',
+      () => m.stack.db.query(`update public.prices set usd = 88 where ticker = 'GOOGL'`),
+      /worth \$0\.27 at the reference/,
+    ],
+    [
+      'cents far above any payout',
+      (p) => m.stack.db.query(`update public.payouts set cents = 1000000 where id = $1`, [p.id]),
+      /over the cap of \$5/,
+    ],
+    [
+      'cents just above the cap at a price within the tolerance',
+      async (p) => {
+        await m.stack.db.query(`update public.payouts set cents = 480 where id = $1`, [p.id]);
+        await m.stack.db.query(`update public.prices set usd = 92 where ticker = 'GOOGL'`);
+      },
+      /worth \$5\.22, over the cap/,
+    ],
+  ])(
+    '%s: never signed, waits for its price, and goes out once it is right',
+    async (_, poison, why) => {
+      const { player, payout: p } = await passingDrop();
+      await poison(p);
+      const sender = m.sender();
+      const waiting = await runUntil(sender, p.id, (x) => x.wait_reason !== null, 3);
+      expect(waiting).toMatchObject({ status: 'queued', wait_reason: 'price', tx_hash: null });
+      expect(await lastError(p.id)).toMatch(why);
+      expect(await transfers(p.id)).toEqual([]);
+      expect(await transfersTo('GOOGL', player.address)).toEqual([]);
+      await m.stack.db.query(`update public.prices set usd = 100 where ticker = 'GOOGL'`);
+      await m.stack.db.query(`update public.payouts set cents = 24 where id = $1`, [p.id]);
+      await recheckNow(p.id);
+      const sent = await runUntil(sender, p.id, (x) => x.status === 'sent');
+      expect(sent.status).toBe('sent');
+      const moved = await transfersTo('GOOGL', player.address);
+      expect(moved.map((t) => t.value)).toEqual([tokenAmount(24, '100')]);
+    },
+  );
+
+  it('the median of the latest readings is the reference when they moved away from the close', async () => {
+    const { payout: p } = await passingDrop();
+    // The share rose 30% today; the current price follows it.
+    await m.stack.db.query(
+      `insert into public.price_intraday (ticker, at, close)
+       select 'GOOGL', now() - g * interval '15 minutes', 130 + g from generate_series(1, 4) g
+       on conflict do nothing`,
+    );
+    try {
+      await m.stack.db.query(`update public.prices set usd = 132 where ticker = 'GOOGL'`);
+      const sent = await runUntil(m.sender(), p.id, (x) => x.status === 'sent');
+      expect(sent.status).toBe('sent');
+      const { rows } = await m.stack.db.query(
+        `select ref_usd::float8 as ref, round(value_usd, 4)::float8 as value from public.payout_txs
+         where payout_id = $1`,
+        [p.id],
+      );
+      // close 100 and readings 131…134: the median is 132
+      expect(rows).toEqual([{ ref: 132, value: 0.24 }]);
+    } finally {
+      await m.stack.db.query(`delete from public.price_intraday where ticker = 'GOOGL'`);
+    }
+  });
+
+  it('a token’s day stops at its limit; the rest waits', async () => {
+    await m.stack.db.query(
+      `update public.rules set payout_token_day_usd =
+         (select coalesce(sum(value_usd), 0) + 0.30 from public.payout_txs x, game.today() t
+          where x.day = t.day and x.state in ('reserved', 'signed', 'mined')
+            and x.token_address = (select address from public.tokens where ticker = 'GOOGL'))`,
+    );
+    const first = await passingDrop();
+    const second = await passingDrop();
+    const sender = m.sender();
+    await runUntil(sender, first.payout.id, (x) => x.status === 'sent');
+    const late = await runUntil(sender, second.payout.id, (x) => x.wait_reason !== null, 3);
+    expect(late).toMatchObject({ status: 'queued', wait_reason: 'price' });
+    expect(await lastError(second.payout.id)).toMatch(/the token's day would reach/);
+    expect(await transfersTo('GOOGL', second.player.address)).toEqual([]);
+  });
+
+  it('the database refuses what a sender that skipped the checks asks for', async () => {
+    // A rogue sender with its own key (so the real key's nonces stay whole).
+    const rogue = '0x' + '7'.repeat(40);
+    const tried: [number, bigint][] = [];
+    for (const cents of [24, 500, 501, 1_000_000]) {
+      for (const dollars of ['0.01', '0.2', '0.24', '0.26', '5', '5.01', '1000', '1000000000']) {
+        tried.push([cents, BigInt(Math.round(Number(dollars) * 1e6)) * 10n ** 12n]);
+      }
+    }
+    let most = 0;
+    for (const [cents, value] of tried) {
+      const { payout: p } = await passingDrop();
+      await m.stack.db.query(`update public.payouts set cents = $2 where id = $1`, [p.id, cents]);
+      await m.backend.call('payout_next', { p_worker: 'rogue', p_limit: 1, p_lease_ms: 60_000 });
+      // Amount of tokens worth `value` dollars at the reference of $100.
+      const amount = value / 100n;
+      const r = await m.backend.call<{ nonce?: number; wait?: string }>('payout_reserve', {
+        p_payout: p.id,
+        p_worker: 'rogue',
+        p_from: rogue,
+        p_chain_nonce: 0,
+        p_amount: amount.toString(),
+        p_price: '0.0001',
+        p_price_at: new Date().toISOString(),
+        p_gas_limit: 100_000,
+        p_max_fee: '1',
+        p_priority_fee: '1',
+      });
+      const usd = Number(value) / 1e18;
+      const fair = Math.abs(usd - cents / 100) <= 0.1 * (cents / 100) && usd <= 5;
+      expect({ cents, usd, taken: r.nonce !== undefined }).toEqual({ cents, usd, taken: fair });
+      if (fair) most = Math.max(most, usd);
+      else expect((await payout(p.id)).wait_reason).toBe('price');
+      // Out of the way of the other tests.
+      await m.stack.db.query(
+        `update public.payout_txs set state = 'dropped' where payout_id = $1`,
+        [p.id],
+      );
+      await m.stack.db.query(`update public.payouts set status = 'denied' where id = $1`, [p.id]);
+    }
+    expect(most).toBe(5);
   });
 });
 

@@ -21,6 +21,7 @@ import { erc20Abi } from '../shared/contracts';
 import {
   alreadyKnown,
   gasCost,
+  parseUnits,
   planRecovery,
   planSend,
   type Job,
@@ -311,6 +312,8 @@ export function createSender(opts: SenderOptions): Sender {
 
     const receipts: Promise<void>[] = [];
     const gasLimits = new Map<string, bigint>();
+    // What each token's transfers of the day are worth, this pass's included.
+    const spent = new Map<string, bigint>();
     for (const job of jobs) {
       try {
         if (job.tx) {
@@ -326,7 +329,8 @@ export function createSender(opts: SenderOptions): Sender {
         const token = facts.get(job.token.toLowerCase())!;
         const key = job.token.toLowerCase();
         let gasLimit = gasLimits.get(key);
-        const plan0 = planSend(job, token, { left: gasLeft, cost: 0n });
+        if (!spent.has(key)) spent.set(key, parseUnits(job.spent_usd ?? '0'));
+        const plan0 = planSend(job, token, { left: gasLeft, cost: 0n }, spent.get(key));
         if (plan0.kind === 'send' && gasLimit === undefined) {
           const estimate = await c.estimateGas({
             account: me,
@@ -337,33 +341,42 @@ export function createSender(opts: SenderOptions): Sender {
           gasLimits.set(key, gasLimit);
         }
         const cost = gasCost(gasLimit ?? 0n, fees.maxFeePerGas);
-        const plan = planSend(job, token, { left: gasLeft, cost });
+        const plan = planSend(job, token, { left: gasLeft, cost }, spent.get(key));
         if (plan.kind === 'wait') {
           await backend.call('payout_wait', {
             p_payout: job.id,
             p_worker: name,
             p_reason: plan.reason,
             p_recheck_ms: recheckMs,
+            p_error: plan.detail ?? null,
           });
-          log(`payout ${job.id} ${job.ticker}: waits (${plan.reason})`);
+          log(
+            `payout ${job.id} ${job.ticker}: waits (${plan.reason}${plan.detail ? `: ${plan.detail}` : ''})`,
+          );
           continue;
         }
-        const reserved = await backend.call<{ nonce?: number; wait?: string }>('payout_reserve', {
-          p_payout: job.id,
-          p_worker: name,
-          p_from: me.toLowerCase(),
-          p_chain_nonce: pendingNonce,
-          p_amount: plan.amount.toString(),
-          p_price: job.price!.usd,
-          p_price_at: job.price!.at,
-          p_gas_limit: Number(gasLimit),
-          p_max_fee: fees.maxFeePerGas.toString(),
-          p_priority_fee: fees.maxPriorityFeePerGas.toString(),
-        });
+        const reserved = await backend.call<{ nonce?: number; wait?: string; problem?: string }>(
+          'payout_reserve',
+          {
+            p_payout: job.id,
+            p_worker: name,
+            p_from: me.toLowerCase(),
+            p_chain_nonce: pendingNonce,
+            p_amount: plan.amount.toString(),
+            p_price: job.price!.usd,
+            p_price_at: job.price!.at,
+            p_gas_limit: Number(gasLimit),
+            p_max_fee: fees.maxFeePerGas.toString(),
+            p_priority_fee: fees.maxPriorityFeePerGas.toString(),
+          },
+        );
         if (reserved.wait) {
-          log(`payout ${job.id} ${job.ticker}: waits (${reserved.wait})`);
+          log(
+            `payout ${job.id} ${job.ticker}: waits (${reserved.wait}${reserved.problem ? `: ${reserved.problem}` : ''})`,
+          );
           continue;
         }
+        spent.set(key, spent.get(key)! + plan.value);
         gasLeft -= cost;
         token.stock -= plan.amount;
         token.allowance -= plan.amount;

@@ -34,6 +34,11 @@ export async function startMoneyStack(
         devTokenAddress(ticker),
       ]);
     }
+    // Yesterday's close at the test price: the sender's reference.
+    await stack.db.query(
+      `insert into public.price_history (ticker, day, close)
+       select ticker, current_date - 1, usd from public.prices`,
+    );
     const { rows } = await stack.db.query<{ ticker: string; name: string; address: string }>(
       `select ticker, name, address from public.tokens order by ticker`,
     );

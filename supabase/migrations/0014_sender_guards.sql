@@ -1,0 +1,203 @@
+-- What one transfer may be worth. A price is data from outside: before a transfer's nonce is
+-- taken its value is checked at a reference price that does not come from the price it was
+-- worked out with, and against hard caps in dollars. A payout that fails waits for its price.
+
+alter table public.rules
+  -- How far a transfer's value at the reference may be from its cents, as a fraction of them.
+  add column payout_tolerance numeric not null default 0.10
+    check (payout_tolerance >= 0 and payout_tolerance < 1),
+  -- The most one transfer may be worth, far above any real payout.
+  add column payout_cap_usd numeric not null default 5 check (payout_cap_usd > 0),
+  -- The most the transfers of one token may be worth in a game day.
+  add column payout_token_day_usd numeric not null default 1000 check (payout_token_day_usd > 0);
+
+alter table public.payout_txs
+  add column ref_usd numeric check (ref_usd > 0),
+  add column value_usd numeric check (value_usd >= 0),
+  add column day date;
+create index payout_txs_token_day on public.payout_txs (token_address, day)
+  where state in ('reserved', 'signed', 'mined');
+
+-- A token's price from other rows than its current one: the median of its last daily close and
+-- its latest quarter-hour readings, times its multiplier. Null without any reading.
+create function game.reference_usd(p_ticker text) returns numeric
+language sql stable set search_path = '' as $$
+  with readings as (
+    (select h.close from public.price_history h
+     where h.ticker = p_ticker and h.day <= (now() at time zone 'UTC')::date
+     order by h.day desc limit 1)
+    union all
+    (select i.close from public.price_intraday i
+     where i.ticker = p_ticker and i.at <= now() + interval '5 minutes'
+       and i.at > now() - interval '8 days'
+     order by i.at desc limit 4)
+  )
+  select (percentile_cont(0.5) within group (order by r.close::float8))::numeric
+    * coalesce((select p.multiplier from public.prices p where p.ticker = p_ticker), 1)
+  from readings r
+  having count(*) > 0
+$$;
+
+-- What the transfers of a token that moved or may still move tokens are worth in a game day.
+create function game.token_day_usd(p_token text, p_day date) returns numeric
+language sql stable set search_path = '' as $$
+  select coalesce(sum(x.value_usd), 0) from public.payout_txs x
+  where x.token_address = p_token and x.day = p_day and x.state in ('reserved', 'signed', 'mined')
+$$;
+
+-- Why p_amount base units for p_cents may not be sent, or null.
+create function game.transfer_problem(p_cents integer, p_amount numeric, p_ref numeric,
+  p_spent numeric)
+returns text
+language sql stable set search_path = '' as $$
+  select case
+    when p_ref is null or p_ref <= 0 then 'no reference price'
+    when abs(v.usd - v.target) > r.payout_tolerance * v.target then
+      format('worth $%s at the reference $%s, not %s cents', round(v.usd, 2), p_ref, p_cents)
+    when v.usd > r.payout_cap_usd then
+      format('worth $%s, over the cap of $%s', round(v.usd, 2), r.payout_cap_usd)
+    when coalesce(p_spent, 0) + v.usd > r.payout_token_day_usd then
+      format('the token''s day would reach $%s, over $%s', round(coalesce(p_spent, 0) + v.usd, 2),
+        r.payout_token_day_usd)
+  end
+  from (select p_amount * coalesce(p_ref, 0) / 1e18 as usd, p_cents / 100.0 as target) v,
+    game.rules() r
+$$;
+
+-- What the sender needs of a payout, now with the reference, the limits and the day's spending.
+create or replace function game.payout_job(p_id uuid) returns jsonb
+language sql stable set search_path = '' as $$
+  select jsonb_build_object(
+    'id', p.id, 'ticker', p.ticker, 'cents', p.cents, 'day', p.day, 'status', p.status,
+    'wait_reason', p.wait_reason, 'to', m.address, 'token', t.address,
+    'attempts', coalesce(s.attempts, 0),
+    'price', case when pr.ticker is null then null else jsonb_build_object(
+      'usd', pr.usd::text, 'at', pr.at, 'fresh', game.price_fresh(pr.at)) end,
+    'reference', game.reference_usd(p.ticker)::text,
+    'limits', jsonb_build_object('tolerance', r.payout_tolerance::text,
+      'cap_usd', r.payout_cap_usd::text, 'day_usd', r.payout_token_day_usd::text),
+    'spent_usd', game.token_day_usd(t.address, (select d.day from game.today() d))::text,
+    'tx', (select jsonb_build_object(
+              'hash', x.tx_hash, 'raw', x.raw_tx, 'nonce', x.nonce, 'from', x.from_address,
+              'state', x.state, 'amount', x.amount::text, 'token', x.token_address,
+              'to', x.to_address, 'price_usd', x.price_usd::text, 'price_at', x.price_at,
+              'gas_limit', x.gas_limit, 'max_fee', x.max_fee::text,
+              'priority_fee', x.priority_fee::text)
+            from public.payout_txs x
+            where x.payout_id = p.id and x.state in ('reserved', 'signed')))
+  from public.payouts p
+  cross join game.rules() r
+  left join public.payout_meta m on m.payout_id = p.id
+  left join public.tokens t on t.ticker = p.ticker
+  left join public.prices pr on pr.ticker = p.ticker
+  left join public.payout_sends s on s.payout_id = p.id
+  where p.id = p_id
+$$;
+
+-- The sender says why a payout waits; p_error keeps the detail for whoever looks after it.
+drop function public.payout_wait(uuid, text, text, integer);
+create function public.payout_wait(p_payout uuid, p_worker text, p_reason text,
+  p_recheck_ms integer, p_error text default null)
+returns void
+language plpgsql volatile security definer set search_path = '' as $$
+begin
+  if p_reason is null or p_reason not in ('gas', 'stock', 'paused', 'price', 'total') then
+    raise exception 'bad_reason: % is not a reason to wait', p_reason;
+  end if;
+  perform game.hold_lease(p_payout, p_worker);
+  if exists (select 1 from public.payout_txs x
+             where x.payout_id = p_payout and x.state in ('reserved', 'signed', 'mined')) then
+    raise exception 'has_transfer: payout % already has a transfer', p_payout;
+  end if;
+  update public.payouts set status = 'queued', wait_reason = p_reason
+  where id = p_payout and status in ('queued', 'failed');
+  update public.payout_sends set lease_owner = null, lease_until = null,
+    retry_at = now() + greatest(coalesce(p_recheck_ms, 0), 0) * interval '1 millisecond',
+    last_error = coalesce(left(p_error, 500), last_error)
+  where payout_id = p_payout;
+end $$;
+
+-- Takes the next nonce of the payout key for a payout's transfer and records what it will
+-- send; after this the payout is sending and its transfer goes out with exactly this nonce.
+-- The transfer's value at the reference price must match the cents and stay under the caps,
+-- else the payout waits for its price. The reward budget pays for it here; when that is used
+-- up the payout waits instead.
+create or replace function public.payout_reserve(p_payout uuid, p_worker text, p_from text,
+  p_chain_nonce bigint, p_amount numeric, p_price numeric, p_price_at timestamptz,
+  p_gas_limit bigint, p_max_fee numeric, p_priority_fee numeric)
+returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_payout public.payouts;
+  v_to text;
+  v_token text;
+  v_from text := lower(p_from);
+  v_nonce bigint;
+  v_left bigint;
+  v_ref numeric;
+  v_day date := (select t.day from game.today() t);
+  v_problem text;
+begin
+  perform game.hold_lease(p_payout, p_worker);
+  select p.* into v_payout from public.payouts p where p.id = p_payout for update;
+  if v_payout.status not in ('queued', 'failed') then
+    raise exception 'not_sendable: payout % is %', p_payout, v_payout.status;
+  end if;
+  if exists (select 1 from public.payout_txs x
+             where x.payout_id = p_payout and x.state in ('reserved', 'signed', 'mined')) then
+    raise exception 'has_transfer: payout % already has a transfer', p_payout;
+  end if;
+  if v_from !~ '^0x[0-9a-f]{40}$' or p_chain_nonce is null or p_chain_nonce < 0
+     or p_amount is null or p_amount <= 0 or p_amount <> trunc(p_amount)
+     or p_price is null or p_price <= 0 or p_price_at is null then
+    raise exception 'bad_transfer: sender, nonce, amount or price missing or out of range';
+  end if;
+  select m.address, t.address into v_to, v_token
+  from public.payout_meta m, public.tokens t
+  where m.payout_id = p_payout and t.ticker = v_payout.ticker;
+  if v_to is null or v_token is null then
+    raise exception 'no_destination: payout % has no address or token contract', p_payout;
+  end if;
+
+  -- One token's day is summed by one sender at a time.
+  perform pg_advisory_xact_lock(hashtext('payout_token_day'), hashtext(v_token));
+  v_ref := game.reference_usd(v_payout.ticker);
+  v_problem := game.transfer_problem(v_payout.cents, p_amount, v_ref,
+    game.token_day_usd(v_token, v_day));
+  if v_problem is not null then
+    update public.payouts set status = 'queued', wait_reason = 'price' where id = p_payout;
+    update public.payout_sends set lease_owner = null, lease_until = null,
+      retry_at = now() + interval '30 seconds', last_error = left(v_problem, 500)
+    where payout_id = p_payout;
+    return jsonb_build_object('wait', 'price', 'problem', v_problem);
+  end if;
+
+  select f.remaining_cents into v_left from public.reward_funds f for update;
+  if v_left is not null and v_left < v_payout.cents then
+    update public.payouts set status = 'queued', wait_reason = 'total' where id = p_payout;
+    update public.payout_sends set lease_owner = null, lease_until = null,
+      retry_at = now() + interval '30 seconds'
+    where payout_id = p_payout;
+    return jsonb_build_object('wait', 'total');
+  end if;
+  update public.reward_funds set remaining_cents = remaining_cents - v_payout.cents
+  where remaining_cents is not null;
+
+  insert into public.payout_keys (address) values (v_from) on conflict do nothing;
+  perform 1 from public.payout_keys k where k.address = v_from for update;
+  -- Past the chain's count (which may lag) and past every nonce of ours not dropped.
+  select greatest(p_chain_nonce, coalesce(max(x.nonce) + 1, 0)) into v_nonce
+  from public.payout_txs x where x.from_address = v_from and x.state <> 'dropped';
+
+  insert into public.payout_txs (payout_id, from_address, nonce, token_address, to_address,
+    amount, price_usd, price_at, gas_limit, max_fee, priority_fee, ref_usd, value_usd, day)
+  values (p_payout, v_from, v_nonce, v_token, v_to, p_amount, p_price, p_price_at,
+    p_gas_limit, p_max_fee, p_priority_fee, v_ref, p_amount * v_ref / 1e18, v_day);
+  update public.payouts set status = 'sending', wait_reason = null where id = p_payout;
+  return jsonb_build_object('nonce', v_nonce, 'to', v_to, 'token', v_token);
+end $$;
+
+revoke all on function public.payout_wait(uuid, text, text, integer, text)
+from public, anon, authenticated;
+grant execute on function public.payout_wait(uuid, text, text, integer, text) to service_role;
+revoke all on all functions in schema game from public;
