@@ -3,32 +3,12 @@
 // at once; the database hands each payout to one of them at a time.
 import { hostname } from 'node:os';
 
-import {
-  createPublicClient,
-  encodeFunctionData,
-  http,
-  keccak256,
-  TransactionReceiptNotFoundError,
-  type Address,
-  type Hex,
-  type PublicClient,
-} from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
+import type { Address, Hex } from 'viem';
 
 import type { Backend } from '../shared/backend';
-import { chainFor } from '../shared/chain';
-import { erc20Abi } from '../shared/contracts';
-import {
-  alreadyKnown,
-  gasCost,
-  parseUnits,
-  planRecovery,
-  planSend,
-  type Job,
-  type Receipt,
-  type StoredTx,
-  type TokenFacts,
-} from './core';
+import { viemChain, type KeyState, type PayoutChain } from './chain';
+import { gasCost, parseUnits, planRecovery, planSend, type Job, type StoredTx } from './core';
+import { payoutStore, type Outcome } from './store';
 
 export type SenderHooks = {
   /** After the nonce is taken and the transfer recorded, before it is signed. */
@@ -48,6 +28,8 @@ export type SenderOptions = {
   payoutKey: Hex;
   /** Holds the tokens; the payout key moves them with its allowance. Default: the key itself. */
   treasury?: Address;
+  /** The chain side; by default viem against rpcUrl with the payout key. */
+  chain?: PayoutChain;
   name?: string;
   batch?: number;
   leaseMs?: number;
@@ -70,10 +52,11 @@ export type Sender = {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
+const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
+
 export function createSender(opts: SenderOptions): Sender {
-  const account = privateKeyToAccount(opts.payoutKey);
-  const me = account.address;
-  const treasury = (opts.treasury ?? me) as Address;
+  const chain = opts.chain ?? viemChain(opts);
+  const me = chain.address;
   const name =
     opts.name ?? `${hostname()}:${process.pid}:${Math.random().toString(36).slice(2, 6)}`;
   const batch = opts.batch ?? 50;
@@ -81,228 +64,155 @@ export function createSender(opts: SenderOptions): Sender {
   const recheckMs = opts.recheckMs ?? 5_000;
   const receiptTimeoutMs = opts.receiptTimeoutMs ?? 30_000;
   const log = opts.log ?? (() => undefined);
-  const { backend } = opts;
-  let chainId = opts.chainId;
-  let client: PublicClient | null = null;
+  const hooks = opts.hooks ?? {};
+  const store = payoutStore(opts.backend, name);
+  const mine = (address: string) => address.toLowerCase() === me.toLowerCase();
 
-  async function chain(): Promise<PublicClient> {
-    if (!client) {
-      if (!chainId) {
-        const probe = createPublicClient({ transport: http(opts.rpcUrl, { retryCount: 0 }) });
-        chainId = await probe.getChainId();
-      }
-      client = createPublicClient({
-        chain: chainFor(chainId, opts.rpcUrl),
-        transport: http(opts.rpcUrl, { timeout: 15_000, retryCount: 1 }),
-        batch: { multicall: false },
-      }) as PublicClient;
-    }
-    return client;
-  }
+  const release = (job: Job, e: unknown) => store.release(job.id, recheckMs, errorText(e));
 
-  const transferData = (to: string, amount: bigint) =>
-    treasury.toLowerCase() === me.toLowerCase()
-      ? encodeFunctionData({
-          abi: erc20Abi,
-          functionName: 'transfer',
-          args: [to as Address, amount],
-        })
-      : encodeFunctionData({
-          abi: erc20Abi,
-          functionName: 'transferFrom',
-          args: [treasury, to as Address, amount],
-        });
-
-  /** The stored fields alone decide the bytes, so signing them again gives the same transfer. */
-  async function sign(tx: StoredTx): Promise<{ raw: Hex; hash: Hex }> {
-    const raw = await account.signTransaction({
-      type: 'eip1559',
-      chainId: chainId!,
-      nonce: Number(tx.nonce),
-      to: tx.token as Address,
-      data: transferData(tx.to, BigInt(tx.amount)),
-      gas: BigInt(tx.gas_limit),
-      maxFeePerGas: BigInt(tx.max_fee),
-      maxPriorityFeePerGas: BigInt(tx.priority_fee),
-      value: 0n,
-    });
-    return { raw, hash: keccak256(raw) };
-  }
-
-  async function receiptOf(c: PublicClient, hash: string): Promise<Receipt> {
-    try {
-      const r = await c.getTransactionReceipt({ hash: hash as Hex });
-      return { status: r.status, block: Number(r.blockNumber) };
-    } catch (e) {
-      if (e instanceof TransactionReceiptNotFoundError) return null;
-      throw e;
-    }
-  }
-
-  async function broadcast(c: PublicClient, raw: string) {
-    try {
-      await c.sendRawTransaction({ serializedTransaction: raw as Hex });
-    } catch (e) {
-      // The node has it already (a rebroadcast), or it was mined: the receipt will tell.
-      if (!alreadyKnown(errorText(e) + ' ' + String((e as { details?: string }).details ?? ''))) {
-        throw e;
-      }
-    }
-  }
-
-  async function settle(
-    job: Job,
-    hash: string | null,
-    outcome: string,
-    block: number | null,
-    error?: string,
-  ) {
-    const r = await backend.call<{ status: string }>('payout_settle', {
-      p_payout: job.id,
-      p_hash: hash,
-      p_outcome: outcome,
-      p_block: block,
-      p_error: error ?? null,
-    });
+  async function settle(job: Job, hash: string | null, outcome: Outcome, block: number | null) {
+    const error =
+      outcome === 'reverted'
+        ? 'the transfer reverted'
+        : outcome === 'dropped'
+          ? 'its nonce went to another transaction'
+          : undefined;
+    const r = await store.settle({ payout: job.id, hash, outcome, block, error });
     log(`payout ${job.id} ${job.ticker}: ${outcome}${hash ? ` ${hash}` : ''} → ${r.status}`);
   }
 
-  const release = (job: Job, e: unknown) =>
-    backend
-      .call('payout_release', {
-        p_payout: job.id,
-        p_worker: name,
-        p_recheck_ms: recheckMs,
-        p_error: errorText(e),
-      })
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+  /** Signs a recorded transfer and stores it; only a stored transfer is ever broadcast. */
+  async function signAndStore(job: Job, tx: StoredTx) {
+    const signed = await chain.sign(tx);
+    await store.signed(job.id, signed.hash, signed.raw);
+    await hooks.afterSigned?.(job.id);
+    return signed;
+  }
+
+  async function send(job: Job, raw: string, hash: string) {
+    const [error] = await chain.broadcast([raw]);
+    if (error) throw error;
+    await hooks.afterBroadcast?.(job.id);
+    await finish(job, hash);
+  }
 
   /** Waits for a broadcast transfer's receipt and records it; a time-out leaves it sending. */
-  async function finish(c: PublicClient, job: Job, hash: Hex) {
-    try {
-      const r = await c.waitForTransactionReceipt({
-        hash,
-        timeout: receiptTimeoutMs,
-        pollingInterval: 250,
-        retryCount: 2,
-      });
-      await settle(
-        job,
-        hash,
-        r.status === 'success' ? 'mined' : 'reverted',
-        Number(r.blockNumber),
-        r.status === 'success' ? undefined : 'the transfer reverted',
-      );
-    } catch (e) {
-      log(`payout ${job.id}: no receipt yet for ${hash} (${errorText(e)})`);
-      await release(job, e);
-    }
-  }
-
-  async function recover(c: PublicClient, job: Job, minedNonce: number) {
-    const tx = job.tx!;
-    const receipt = tx.hash ? await receiptOf(c, tx.hash) : null;
-    // A transfer signed with an earlier payout key is judged by that key's count.
-    const counted =
-      tx.from.toLowerCase() === me.toLowerCase()
-        ? minedNonce
-        : await c.getTransactionCount({ address: tx.from as Address, blockTag: 'latest' });
-    const plan = planRecovery(tx, receipt, counted);
-    if (plan.kind === 'settle') {
-      await settle(
-        job,
-        tx.hash,
-        plan.outcome,
-        plan.block,
-        plan.outcome === 'dropped' ? 'its nonce went to another transaction' : undefined,
-      );
-      return;
-    }
-    let { hash, raw } = tx;
-    if (plan.kind === 'sign') {
-      if (tx.from.toLowerCase() !== me.toLowerCase()) {
-        // Never signed, so it exists nowhere: the payout goes again with this key.
-        await settle(job, null, 'dropped', null, `reserved for key ${tx.from}, never signed`);
+  async function finish(job: Job, hash: string) {
+    const until = Date.now() + receiptTimeoutMs;
+    for (;;) {
+      const receipt = (await chain.receipts([hash])).get(hash);
+      if (receipt) {
+        await settle(job, hash, receipt.status === 'success' ? 'mined' : 'reverted', receipt.block);
         return;
       }
-      const signed = await sign(tx);
-      await backend.call('payout_signed', {
-        p_payout: job.id,
-        p_worker: name,
-        p_hash: signed.hash,
-        p_raw: signed.raw,
-      });
-      ({ hash, raw } = signed);
-      await opts.hooks?.afterSigned?.(job.id);
+      if (Date.now() > until) {
+        log(`payout ${job.id}: no receipt yet for ${hash}`);
+        await release(job, new Error('no receipt in time'));
+        return;
+      }
+      await sleep(250);
     }
-    await broadcast(c, raw!);
-    await opts.hooks?.afterBroadcast?.(job.id);
-    await finish(c, job, hash as Hex);
   }
 
-  async function tokenFacts(c: PublicClient, tokens: Address[]): Promise<Map<string, TokenFacts>> {
-    const calls = tokens.flatMap((token) => [
-      {
-        address: token,
-        abi: erc20Abi,
-        functionName: 'balanceOf' as const,
-        args: [treasury] as const,
-      },
-      {
-        address: token,
-        abi: erc20Abi,
-        functionName: 'allowance' as const,
-        args: [treasury, me] as const,
-      },
-      { address: token, abi: erc20Abi, functionName: 'paused' as const },
-    ]);
-    const out = new Map<string, TokenFacts>();
-    if (!tokens.length) return out;
-    const results = await c.multicall({ contracts: calls as never[], allowFailure: true });
-    const self = treasury.toLowerCase() === me.toLowerCase();
-    tokens.forEach((token, i) => {
-      const [bal, allow, paused] = results.slice(3 * i, 3 * i + 3) as {
-        status: string;
-        result?: unknown;
-      }[];
-      const stock = bal.status === 'success' ? (bal.result as bigint) : 0n;
-      out.set(token.toLowerCase(), {
-        stock,
-        allowance: self ? stock : allow.status === 'success' ? (allow.result as bigint) : 0n,
-        // A token without pause() is never paused.
-        paused: paused.status === 'success' ? (paused.result as boolean) : false,
+  async function recover(job: Job, minedNonce: number) {
+    const tx = job.tx!;
+    const receipt = tx.hash ? ((await chain.receipts([tx.hash])).get(tx.hash) ?? null) : null;
+    // A transfer signed with an earlier payout key is judged by that key's count.
+    const counted = mine(tx.from) ? minedNonce : await chain.minedNonce(tx.from);
+    const plan = planRecovery(tx, receipt, counted);
+    if (plan.kind === 'settle') return settle(job, tx.hash, plan.outcome, plan.block);
+    if (plan.kind === 'broadcast') return send(job, tx.raw!, tx.hash!);
+    if (!mine(tx.from)) {
+      // Never signed, so it exists nowhere: the payout goes again with this key.
+      const r = await store.settle({
+        payout: job.id,
+        hash: null,
+        outcome: 'dropped',
+        block: null,
+        error: `reserved for key ${tx.from}, never signed`,
       });
+      log(`payout ${job.id} ${job.ticker}: dropped ${tx.from}'s unsigned transfer → ${r.status}`);
+      return;
+    }
+    const signed = await signAndStore(job, tx);
+    return send(job, signed.raw, signed.hash);
+  }
+
+  /** Per pass: what the key and each token have left, and each token's gas limit. */
+  type Budget = KeyState & { gasLimits: Map<string, bigint>; spent: Map<string, bigint> };
+
+  /** Decides a payout without a transfer: it waits, or its transfer is recorded and sent. */
+  async function sendNew(job: Job, b: Budget): Promise<{ receipt: Promise<void> } | null> {
+    if (!job.token || !job.to) throw new Error('no token contract or address');
+    const key = job.token.toLowerCase();
+    const token = b.facts.get(key)!;
+    if (!b.spent.has(key)) b.spent.set(key, parseUnits(job.spent_usd ?? '0'));
+    let gasLimit = b.gasLimits.get(key);
+    const first = planSend(job, token, { left: b.gasLeft, cost: 0n }, b.spent.get(key));
+    if (first.kind === 'send' && gasLimit === undefined) {
+      gasLimit = await chain.gasLimit(job.token);
+      b.gasLimits.set(key, gasLimit);
+    }
+    const cost = gasCost(gasLimit ?? 0n, b.fees.maxFeePerGas);
+    const plan = planSend(job, token, { left: b.gasLeft, cost }, b.spent.get(key));
+    if (plan.kind === 'wait') {
+      await store.wait(job.id, plan.reason, recheckMs, plan.detail);
+      log(
+        `payout ${job.id} ${job.ticker}: waits (${plan.reason}${plan.detail ? `: ${plan.detail}` : ''})`,
+      );
+      return null;
+    }
+    const reserved = await store.reserve({
+      payout: job.id,
+      from: me,
+      chainNonce: b.pendingNonce,
+      amount: plan.amount,
+      price: job.price!.usd,
+      priceAt: job.price!.at,
+      gasLimit: gasLimit!,
+      maxFee: b.fees.maxFeePerGas,
+      priorityFee: b.fees.maxPriorityFeePerGas,
     });
-    return out;
+    if (reserved.wait) {
+      log(
+        `payout ${job.id} ${job.ticker}: waits (${reserved.wait}${reserved.problem ? `: ${reserved.problem}` : ''})`,
+      );
+      return null;
+    }
+    b.spent.set(key, b.spent.get(key)! + plan.value);
+    b.gasLeft -= cost;
+    token.stock -= plan.amount;
+    token.allowance -= plan.amount;
+    b.pendingNonce = Math.max(b.pendingNonce, reserved.nonce! + 1);
+    const tx: StoredTx = {
+      hash: null,
+      raw: null,
+      nonce: reserved.nonce!,
+      from: me.toLowerCase(),
+      state: 'reserved',
+      amount: plan.amount.toString(),
+      token: job.token,
+      to: job.to,
+      gas_limit: Number(gasLimit),
+      max_fee: b.fees.maxFeePerGas.toString(),
+      priority_fee: b.fees.maxPriorityFeePerGas.toString(),
+    };
+    await hooks.afterReserved?.(job.id);
+    const signed = await signAndStore(job, tx);
+    const [error] = await chain.broadcast([signed.raw]);
+    if (error) throw error;
+    await hooks.afterBroadcast?.(job.id);
+    return { receipt: finish(job, signed.hash) };
   }
 
   async function runOnce(): Promise<number> {
-    const jobs = await backend.call<Job[]>('payout_next', {
-      p_worker: name,
-      p_limit: batch,
-      p_lease_ms: leaseMs,
-    });
-    if (!jobs?.length) return 0;
+    const jobs = await store.claim(batch, leaseMs);
+    if (!jobs.length) return 0;
 
-    let c: PublicClient;
-    let gasLeft: bigint;
-    let minedNonce: number;
-    let pendingNonce: number;
-    let facts: Map<string, TokenFacts>;
-    let fees: { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
+    let b: Budget;
     try {
-      c = await chain();
       const fresh = [...new Set(jobs.filter((j) => !j.tx && j.token).map((j) => j.token!))];
-      [gasLeft, minedNonce, pendingNonce, facts, fees] = await Promise.all([
-        c.getBalance({ address: me }),
-        c.getTransactionCount({ address: me, blockTag: 'latest' }),
-        c.getTransactionCount({ address: me, blockTag: 'pending' }),
-        tokenFacts(c, fresh as Address[]),
-        c.estimateFeesPerGas() as Promise<{ maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }>,
-      ]);
+      b = { ...(await chain.state(fresh)), gasLimits: new Map(), spent: new Map() };
     } catch (e) {
       // The chain is out of reach: nothing is decided, everything is looked at again later.
       log(`chain unreachable (${errorText(e)}); ${jobs.length} payouts wait`);
@@ -311,104 +221,20 @@ export function createSender(opts: SenderOptions): Sender {
     }
 
     const receipts: Promise<void>[] = [];
-    const gasLimits = new Map<string, bigint>();
-    // What each token's transfers of the day are worth, this pass's included.
-    const spent = new Map<string, bigint>();
+    const failed = (job: Job) => (e: unknown) => {
+      log(`payout ${job.id}: ${errorText(e)}`);
+      return release(job, e);
+    };
     for (const job of jobs) {
+      if (job.tx) {
+        receipts.push(recover(job, b.minedNonce).catch(failed(job)));
+        continue;
+      }
       try {
-        if (job.tx) {
-          receipts.push(
-            recover(c, job, minedNonce).catch((e) => {
-              log(`payout ${job.id}: ${errorText(e)}`);
-              return release(job, e);
-            }),
-          );
-          continue;
-        }
-        if (!job.token || !job.to) throw new Error('no token contract or address');
-        const token = facts.get(job.token.toLowerCase())!;
-        const key = job.token.toLowerCase();
-        let gasLimit = gasLimits.get(key);
-        if (!spent.has(key)) spent.set(key, parseUnits(job.spent_usd ?? '0'));
-        const plan0 = planSend(job, token, { left: gasLeft, cost: 0n }, spent.get(key));
-        if (plan0.kind === 'send' && gasLimit === undefined) {
-          const estimate = await c.estimateGas({
-            account: me,
-            to: job.token as Address,
-            data: transferData(job.to, plan0.amount),
-          });
-          gasLimit = (estimate * 3n) / 2n;
-          gasLimits.set(key, gasLimit);
-        }
-        const cost = gasCost(gasLimit ?? 0n, fees.maxFeePerGas);
-        const plan = planSend(job, token, { left: gasLeft, cost }, spent.get(key));
-        if (plan.kind === 'wait') {
-          await backend.call('payout_wait', {
-            p_payout: job.id,
-            p_worker: name,
-            p_reason: plan.reason,
-            p_recheck_ms: recheckMs,
-            p_error: plan.detail ?? null,
-          });
-          log(
-            `payout ${job.id} ${job.ticker}: waits (${plan.reason}${plan.detail ? `: ${plan.detail}` : ''})`,
-          );
-          continue;
-        }
-        const reserved = await backend.call<{ nonce?: number; wait?: string; problem?: string }>(
-          'payout_reserve',
-          {
-            p_payout: job.id,
-            p_worker: name,
-            p_from: me.toLowerCase(),
-            p_chain_nonce: pendingNonce,
-            p_amount: plan.amount.toString(),
-            p_price: job.price!.usd,
-            p_price_at: job.price!.at,
-            p_gas_limit: Number(gasLimit),
-            p_max_fee: fees.maxFeePerGas.toString(),
-            p_priority_fee: fees.maxPriorityFeePerGas.toString(),
-          },
-        );
-        if (reserved.wait) {
-          log(
-            `payout ${job.id} ${job.ticker}: waits (${reserved.wait}${reserved.problem ? `: ${reserved.problem}` : ''})`,
-          );
-          continue;
-        }
-        spent.set(key, spent.get(key)! + plan.value);
-        gasLeft -= cost;
-        token.stock -= plan.amount;
-        token.allowance -= plan.amount;
-        pendingNonce = Math.max(pendingNonce, reserved.nonce! + 1);
-        const tx: StoredTx = {
-          hash: null,
-          raw: null,
-          nonce: reserved.nonce!,
-          from: me.toLowerCase(),
-          state: 'reserved',
-          amount: plan.amount.toString(),
-          token: job.token,
-          to: job.to,
-          gas_limit: Number(gasLimit),
-          max_fee: fees.maxFeePerGas.toString(),
-          priority_fee: fees.maxPriorityFeePerGas.toString(),
-        };
-        await opts.hooks?.afterReserved?.(job.id);
-        const signed = await sign(tx);
-        await backend.call('payout_signed', {
-          p_payout: job.id,
-          p_worker: name,
-          p_hash: signed.hash,
-          p_raw: signed.raw,
-        });
-        await opts.hooks?.afterSigned?.(job.id);
-        await broadcast(c, signed.raw);
-        await opts.hooks?.afterBroadcast?.(job.id);
-        receipts.push(finish(c, job, signed.hash));
+        const waiting = await sendNew(job, b);
+        if (waiting) receipts.push(waiting.receipt.catch(failed(job)));
       } catch (e) {
-        log(`payout ${job.id}: ${errorText(e)}`);
-        await release(job, e);
+        await failed(job)(e);
       }
     }
     await Promise.all(receipts);
@@ -418,7 +244,7 @@ export function createSender(opts: SenderOptions): Sender {
   let running: Promise<void> | null = null;
   let stopping = false;
   let wake: (() => void) | null = null;
-  const sleep = (ms: number) =>
+  const idle = (ms: number) =>
     new Promise<void>((res) => {
       const t = setTimeout(res, ms);
       wake = () => {
@@ -442,7 +268,7 @@ export function createSender(opts: SenderOptions): Sender {
           } catch (e) {
             log(`payout pass failed: ${errorText(e)}`);
           }
-          if (n === 0 && !stopping) await sleep(opts.idleMs ?? 500);
+          if (n === 0 && !stopping) await idle(opts.idleMs ?? 500);
         }
       })();
     },

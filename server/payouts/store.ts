@@ -1,0 +1,97 @@
+// The sender's calls to the database, all of them security-definer functions, for one lease
+// holder.
+import type { Backend } from '../shared/backend';
+import type { Job, WaitReason } from './core';
+
+export type Reserve = {
+  payout: string;
+  from: string;
+  chainNonce: number;
+  amount: bigint;
+  price: string;
+  priceAt: string;
+  gasLimit: bigint;
+  maxFee: bigint;
+  priorityFee: bigint;
+};
+
+export type Reserved = { nonce?: number; wait?: WaitReason; problem?: string };
+
+export type Outcome = 'mined' | 'reverted' | 'dropped';
+
+export type Settle = {
+  payout: string;
+  hash: string | null;
+  outcome: Outcome;
+  block: number | null;
+  error?: string;
+};
+
+export function payoutStore(backend: Backend, worker: string) {
+  return {
+    claim: (limit: number, leaseMs: number) =>
+      backend
+        .call<Job[] | null>('payout_next', {
+          p_worker: worker,
+          p_limit: limit,
+          p_lease_ms: leaseMs,
+        })
+        .then((jobs) => jobs ?? []),
+
+    wait: (payout: string, reason: WaitReason, recheckMs: number, detail?: string) =>
+      backend.call('payout_wait', {
+        p_payout: payout,
+        p_worker: worker,
+        p_reason: reason,
+        p_recheck_ms: recheckMs,
+        p_error: detail ?? null,
+      }),
+
+    /** Lets go without deciding anything; never fails. */
+    release: (payout: string, recheckMs: number, error: string) =>
+      backend
+        .call('payout_release', {
+          p_payout: payout,
+          p_worker: worker,
+          p_recheck_ms: recheckMs,
+          p_error: error,
+        })
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
+
+    reserve: (r: Reserve) =>
+      backend.call<Reserved>('payout_reserve', {
+        p_payout: r.payout,
+        p_worker: worker,
+        p_from: r.from.toLowerCase(),
+        p_chain_nonce: r.chainNonce,
+        p_amount: r.amount.toString(),
+        p_price: r.price,
+        p_price_at: r.priceAt,
+        p_gas_limit: Number(r.gasLimit),
+        p_max_fee: r.maxFee.toString(),
+        p_priority_fee: r.priorityFee.toString(),
+      }),
+
+    signed: (payout: string, hash: string, raw: string) =>
+      backend.call('payout_signed', {
+        p_payout: payout,
+        p_worker: worker,
+        p_hash: hash,
+        p_raw: raw,
+      }),
+
+    settle: (s: Settle) =>
+      backend.call<{ status: string }>('payout_settle', {
+        p_payout: s.payout,
+        p_hash: s.hash,
+        p_outcome: s.outcome,
+        p_block: s.block,
+        p_error: s.error ?? null,
+      }),
+  };
+}
+
+export type PayoutStore = ReturnType<typeof payoutStore>;
