@@ -202,6 +202,8 @@ describe('who may call what', () => {
     ['payout_settle', false, false],
     ['payout_review', false, false],
     ['payout_set_funds', false, false],
+    ['payout_renew', false, false],
+    ['payout_unmined', false, false],
     ['market_tokens', false, false],
     ['market_set_feed', false, false],
     ['market_put', false, false],

@@ -170,6 +170,33 @@ describe('sending', () => {
     expect(rows).toEqual([{ state: 'mined' }]);
   });
 
+  it('a sender stopped after signing holds no one back: the next payout of its key goes out while its lease stands', async () => {
+    const stopped = await passingDrop();
+    const dead = m.sender({ name: 'dead', leaseMs: 60_000, hooks: { afterSigned: never } });
+    void dead.runOnce();
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await m.stack.db.query(
+        `select 1 from public.payout_txs where payout_id = $1 and state = 'signed'`,
+        [stopped.payout.id],
+      );
+      if (rows.length) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const next = await passingDrop();
+    const live = m.sender({ name: 'live', receiptTimeoutMs: 60_000 });
+    const done = await runUntil(live, next.payout.id, (x) => x.status === 'sent', 1);
+    expect(done.status).toBe('sent');
+    // The stored transfer went out first, as it was; its payout is settled once its lease ends.
+    const held = await transfersTo('GOOGL', stopped.player.address);
+    expect(held).toHaveLength(1);
+    expect(await payout(stopped.payout.id)).toMatchObject({ status: 'sending' });
+    await recheckNow(stopped.payout.id);
+    const settled = await runUntil(live, stopped.payout.id, (x) => x.status === 'sent');
+    expect(settled.tx_hash).toBe(held[0].hash);
+    expect(await transfersTo('GOOGL', stopped.player.address)).toHaveLength(1);
+    expect(await transfersTo('GOOGL', next.player.address)).toHaveLength(1);
+  });
+
   it('a transfer whose nonce another transaction took is dropped, and the payout goes once', async () => {
     const { player, payout: p } = await passingDrop();
     const dead = m.sender({ name: 'dead', leaseMs: 300, hooks: { afterReserved: never } });

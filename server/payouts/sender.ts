@@ -60,7 +60,7 @@ export function createSender(opts: SenderOptions): Sender {
   const name =
     opts.name ?? `${hostname()}:${process.pid}:${Math.random().toString(36).slice(2, 6)}`;
   const batch = opts.batch ?? 50;
-  const leaseMs = opts.leaseMs ?? 30_000;
+  const leaseMs = opts.leaseMs ?? 5_000;
   const recheckMs = opts.recheckMs ?? 5_000;
   const receiptTimeoutMs = opts.receiptTimeoutMs ?? 30_000;
   const log = opts.log ?? (() => undefined);
@@ -89,39 +89,77 @@ export function createSender(opts: SenderOptions): Sender {
     return signed;
   }
 
-  async function send(job: Job, raw: string, hash: string) {
-    const [error] = await chain.broadcast([raw]);
-    if (error) throw error;
-    await hooks.afterBroadcast?.(job.id);
-    await finish(job, hash);
+  /**
+   * Broadcasts the stored transfers of this key with nonces from `from` up to `below`: one that a
+   * stopped sender signed but never sent holds every later nonce back. The stored bytes only.
+   */
+  async function fillGap(from: number, below: number) {
+    if (below <= from) return;
+    const gap = await store.unmined(me, from, below);
+    if (!gap.length) return;
+    const errors = await chain.broadcast(gap.map((t) => t.raw));
+    gap.forEach((t, i) =>
+      log(
+        `nonce ${t.nonce}: stored transfer ${t.hash} broadcast again${errors[i] ? ` (${errorText(errors[i])})` : ''}`,
+      ),
+    );
   }
 
-  /** Waits for a broadcast transfer's receipt and records it; a time-out leaves it sending. */
-  async function finish(job: Job, hash: string) {
-    const until = Date.now() + receiptTimeoutMs;
-    for (;;) {
-      const receipt = (await chain.receipts([hash])).get(hash);
+  async function send(job: Job, tx: { nonce: number; raw: string; hash: string }) {
+    const [error] = await chain.broadcast([tx.raw]);
+    if (error) throw error;
+    await hooks.afterBroadcast?.(job.id);
+    return { receipt: finish(job, tx) };
+  }
+
+  /**
+   * Waits for a broadcast transfer's receipt and records it, holding the lease meanwhile; while
+   * it waits it closes any gap below its nonce and sends itself again. A time-out leaves it
+   * sending.
+   */
+  async function finish(job: Job, tx: { nonce: number; raw: string; hash: string }) {
+    const started = Date.now();
+    let renewed = started;
+    let nudged = started;
+    for (let delay = 0; ; delay = Math.min(Math.max(delay * 2, 10), 250)) {
+      if (delay) await sleep(delay);
+      const receipt = (await chain.receipts([tx.hash])).get(tx.hash);
       if (receipt) {
-        await settle(job, hash, receipt.status === 'success' ? 'mined' : 'reverted', receipt.block);
+        const outcome = receipt.status === 'success' ? 'mined' : 'reverted';
+        await settle(job, tx.hash, outcome, receipt.block);
         return;
       }
-      if (Date.now() > until) {
-        log(`payout ${job.id}: no receipt yet for ${hash}`);
+      const now = Date.now();
+      if (now - started > receiptTimeoutMs) {
+        log(`payout ${job.id}: no receipt yet for ${tx.hash}`);
         await release(job, new Error('no receipt in time'));
         return;
       }
-      await sleep(250);
+      if (now - renewed > leaseMs / 3) {
+        renewed = now;
+        await store.renew([job.id], leaseMs);
+      }
+      if (now - nudged > 500) {
+        nudged = now;
+        await fillGap(await chain.minedNonce(me), tx.nonce);
+        await chain.broadcast([tx.raw]);
+      }
     }
   }
 
-  async function recover(job: Job, minedNonce: number) {
+  async function recover(job: Job, minedNonce: number): Promise<{ receipt: Promise<void> } | null> {
     const tx = job.tx!;
     const receipt = tx.hash ? ((await chain.receipts([tx.hash])).get(tx.hash) ?? null) : null;
     // A transfer signed with an earlier payout key is judged by that key's count.
     const counted = mine(tx.from) ? minedNonce : await chain.minedNonce(tx.from);
     const plan = planRecovery(tx, receipt, counted);
-    if (plan.kind === 'settle') return settle(job, tx.hash, plan.outcome, plan.block);
-    if (plan.kind === 'broadcast') return send(job, tx.raw!, tx.hash!);
+    if (plan.kind === 'settle') {
+      await settle(job, tx.hash, plan.outcome, plan.block);
+      return null;
+    }
+    if (plan.kind === 'broadcast') {
+      return send(job, { nonce: Number(tx.nonce), raw: tx.raw!, hash: tx.hash! });
+    }
     if (!mine(tx.from)) {
       // Never signed, so it exists nowhere: the payout goes again with this key.
       const r = await store.settle({
@@ -132,14 +170,19 @@ export function createSender(opts: SenderOptions): Sender {
         error: `reserved for key ${tx.from}, never signed`,
       });
       log(`payout ${job.id} ${job.ticker}: dropped ${tx.from}'s unsigned transfer → ${r.status}`);
-      return;
+      return null;
     }
     const signed = await signAndStore(job, tx);
-    return send(job, signed.raw, signed.hash);
+    return send(job, { nonce: Number(tx.nonce), ...signed });
   }
 
   /** Per pass: what the key and each token have left, and each token's gas limit. */
-  type Budget = KeyState & { gasLimits: Map<string, bigint>; spent: Map<string, bigint> };
+  type Budget = KeyState & {
+    gasLimits: Map<string, bigint>;
+    spent: Map<string, bigint>;
+    /** Nonces below this have been reached by the chain or broadcast in this pass. */
+    covered: number;
+  };
 
   /** Decides a payout without a transfer: it waits, or its transfer is recorded and sent. */
   async function sendNew(job: Job, b: Budget): Promise<{ receipt: Promise<void> } | null> {
@@ -199,10 +242,9 @@ export function createSender(opts: SenderOptions): Sender {
     };
     await hooks.afterReserved?.(job.id);
     const signed = await signAndStore(job, tx);
-    const [error] = await chain.broadcast([signed.raw]);
-    if (error) throw error;
-    await hooks.afterBroadcast?.(job.id);
-    return { receipt: finish(job, signed.hash) };
+    if (tx.nonce > b.covered) await fillGap(b.covered, tx.nonce);
+    b.covered = Math.max(b.covered, tx.nonce + 1);
+    return send(job, { nonce: tx.nonce, ...signed });
   }
 
   async function runOnce(): Promise<number> {
@@ -212,7 +254,8 @@ export function createSender(opts: SenderOptions): Sender {
     let b: Budget;
     try {
       const fresh = [...new Set(jobs.filter((j) => !j.tx && j.token).map((j) => j.token!))];
-      b = { ...(await chain.state(fresh)), gasLimits: new Map(), spent: new Map() };
+      const state = await chain.state(fresh);
+      b = { ...state, gasLimits: new Map(), spent: new Map(), covered: state.pendingNonce };
     } catch (e) {
       // The chain is out of reach: nothing is decided, everything is looked at again later.
       log(`chain unreachable (${errorText(e)}); ${jobs.length} payouts wait`);
@@ -225,18 +268,20 @@ export function createSender(opts: SenderOptions): Sender {
       log(`payout ${job.id}: ${errorText(e)}`);
       return release(job, e);
     };
-    for (const job of jobs) {
-      if (job.tx) {
-        receipts.push(recover(job, b.minedNonce).catch(failed(job)));
-        continue;
-      }
+    const waitFor = async (job: Job, step: Promise<{ receipt: Promise<void> } | null>) => {
       try {
-        const waiting = await sendNew(job, b);
-        if (waiting) receipts.push(waiting.receipt.catch(failed(job)));
+        const sent = await step;
+        if (sent) receipts.push(sent.receipt.catch(failed(job)));
       } catch (e) {
         await failed(job)(e);
       }
-    }
+    };
+    // Transfers stored earlier go out first, in nonce order: later nonces wait for them.
+    const stored = jobs
+      .filter((j) => j.tx)
+      .sort((x, y) => Number(x.tx!.nonce) - Number(y.tx!.nonce));
+    for (const job of stored) await waitFor(job, recover(job, b.minedNonce));
+    for (const job of jobs) if (!job.tx) await waitFor(job, sendNew(job, b));
     await Promise.all(receipts);
     return jobs.length;
   }

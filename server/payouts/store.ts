@@ -83,6 +83,26 @@ export function payoutStore(backend: Backend, worker: string) {
         p_raw: raw,
       }),
 
+    /** Lengthens the leases still held; gives back those. */
+    renew: (payouts: string[], leaseMs: number) =>
+      backend
+        .call<string[] | null>('payout_renew', {
+          p_worker: worker,
+          p_payouts: payouts,
+          p_lease_ms: leaseMs,
+        })
+        .then((kept) => kept ?? []),
+
+    /** Stored signed transfers of a key with nonces from `from` to `below` - 1, in order. */
+    unmined: (key: string, from: number, below: number) =>
+      backend
+        .call<{ nonce: number; hash: string; raw: string }[] | null>('payout_unmined', {
+          p_from: key.toLowerCase(),
+          p_from_nonce: from,
+          p_below: below,
+        })
+        .then((txs) => txs ?? []),
+
     settle: (s: Settle) =>
       backend.call<{ status: string }>('payout_settle', {
         p_payout: s.payout,

@@ -201,3 +201,48 @@ revoke all on function public.payout_wait(uuid, text, text, integer, text)
 from public, anon, authenticated;
 grant execute on function public.payout_wait(uuid, text, text, integer, text) to service_role;
 revoke all on all functions in schema game from public;
+
+-- A sender holds its leases for as long as it works on them.
+create function public.payout_renew(p_worker text, p_payouts jsonb, p_lease_ms integer)
+returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_kept jsonb;
+begin
+  perform game.check_worker(p_worker);
+  if p_payouts is null or jsonb_typeof(p_payouts) <> 'array' then
+    raise exception 'bad_payouts: a list of payout ids';
+  end if;
+  if p_lease_ms is null or p_lease_ms not between 100 and 3600000 then
+    raise exception 'bad_limit: a lease of 0.1 s to an hour';
+  end if;
+  with kept as (
+    update public.payout_sends s
+    set lease_until = now() + p_lease_ms * interval '1 millisecond'
+    where s.payout_id in (select game.to_uuid(e) from jsonb_array_elements_text(p_payouts) e)
+      and s.lease_owner = p_worker and s.lease_until >= now()
+    returning s.payout_id
+  )
+  select coalesce(jsonb_agg(payout_id), '[]'::jsonb) into v_kept from kept;
+  return v_kept;
+end $$;
+
+-- Signed transfers of a key that may not have reached the chain, nonces p_from to p_below - 1:
+-- a sender that stopped after storing one leaves a gap that holds every later nonce back.
+-- Broadcasting the stored bytes is always safe, whoever holds the payout's lease.
+create function public.payout_unmined(p_from text, p_from_nonce bigint, p_below bigint)
+returns jsonb
+language sql stable security definer set search_path = '' as $$
+  select coalesce(jsonb_agg(jsonb_build_object('nonce', x.nonce, 'hash', x.tx_hash, 'raw', x.raw_tx)
+    order by x.nonce), '[]'::jsonb)
+  from public.payout_txs x
+  where x.from_address = lower(p_from) and x.state = 'signed'
+    and x.nonce >= p_from_nonce and x.nonce < p_below
+$$;
+
+revoke all on function public.payout_renew(text, jsonb, integer),
+  public.payout_unmined(text, bigint, bigint)
+from public, anon, authenticated;
+grant execute on function public.payout_renew(text, jsonb, integer),
+  public.payout_unmined(text, bigint, bigint)
+to service_role;
