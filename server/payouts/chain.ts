@@ -40,12 +40,12 @@ export type PayoutChain = {
   gasLimit(token: string): Promise<bigint>;
   /** The stored fields alone decide the bytes, so signing them again gives the same transfer. */
   sign(tx: StoredTx): Promise<Signed>;
-  /** Sends signed transfers in the given order; one the node already has counts as sent. */
+  /** Sends signed transfers one after another; one the node already has counts as sent. */
   broadcast(raws: string[]): Promise<(Error | null)[]>;
   /** The receipt of each transfer that has one. */
   receipts(hashes: string[]): Promise<Map<string, Receipt>>;
-  /** Transactions of a key in blocks. */
-  minedNonce(address: string): Promise<number>;
+  /** Transactions of a key in blocks ('latest'), or with those in the node's pool too. */
+  nonce(address: string, tag: 'latest' | 'pending'): Promise<number>;
 };
 
 export type ChainOptions = {
@@ -175,9 +175,11 @@ export function viemChain(opts: ChainOptions): PayoutChain {
     },
     async broadcast(raws) {
       const pc = await c();
-      return Promise.all(
-        raws.map((raw) =>
-          pc.sendRawTransaction({ serializedTransaction: raw as Hex }).then(
+      const out: (Error | null)[] = [];
+      // One after another: a node may refuse a nonce ahead of those it has (hardhat does).
+      for (const raw of raws) {
+        out.push(
+          await pc.sendRawTransaction({ serializedTransaction: raw as Hex }).then(
             () => null,
             (e: unknown) => {
               // The node has it already (a rebroadcast), or it was mined: the receipt will tell.
@@ -185,8 +187,9 @@ export function viemChain(opts: ChainOptions): PayoutChain {
               return alreadyKnown(text) ? null : e instanceof Error ? e : new Error(String(e));
             },
           ),
-        ),
-      );
+        );
+      }
+      return out;
     },
     async receipts(hashes) {
       const pc = await c();
@@ -207,9 +210,9 @@ export function viemChain(opts: ChainOptions): PayoutChain {
       });
       return out;
     },
-    async minedNonce(address) {
+    async nonce(address, tag) {
       const pc = await c();
-      return pc.getTransactionCount({ address: address as Address, blockTag: 'latest' });
+      return pc.getTransactionCount({ address: address as Address, blockTag: tag });
     },
   };
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { alreadyKnown, planRecovery, planSend, tokenAmount, type StoredTx } from './core';
+import {
+  aheadOfChain,
+  alreadyKnown,
+  planRecovery,
+  planSend,
+  tokenAmount,
+  type StoredTx,
+} from './core';
 
 const E18 = 10n ** 18n;
 
@@ -223,5 +230,16 @@ describe('a stored transfer after a restart', () => {
     ['fetch failed', false],
   ])('the broadcast answer %j means the node has it: %s', (msg, want) => {
     expect(alreadyKnown(msg)).toBe(want);
+  });
+
+  it.each<[string, boolean]>([
+    [
+      "Nonce too high. Expected nonce to be 7 but got 9. Note that transactions can't be queued when automining.",
+      true,
+    ],
+    ['nonce too low', false],
+    ['insufficient funds for gas * price + value', false],
+  ])('the broadcast answer %j means a nonce below is missing: %s', (msg, want) => {
+    expect(aheadOfChain(msg)).toBe(want);
   });
 });

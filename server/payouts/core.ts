@@ -181,5 +181,10 @@ export function alreadyKnown(message: string): boolean {
   );
 }
 
+/** Broadcast answers that mean a nonce below this one has not reached the node yet. */
+export function aheadOfChain(message: string): boolean {
+  return /nonce too high|nonce gap|future nonce|can't be queued/i.test(message);
+}
+
 /** Gas cost bound of one transfer. */
 export const gasCost = (gasLimit: bigint, maxFee: bigint) => gasLimit * maxFee;

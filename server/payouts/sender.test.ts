@@ -257,6 +257,75 @@ describe('sending', () => {
   });
 });
 
+describe('running', () => {
+  async function until(what: string, fn: () => Promise<boolean>) {
+    for (let i = 0; i < 600; i++) {
+      if (await fn()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  }
+
+  it('a sleeping sender is woken by the database when a drop’s payouts are queued', async () => {
+    // It would not look again by itself for ten minutes.
+    const sender = m.sender({ name: 'sleeper', idleMs: 600_000 });
+    sender.start();
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const { player, payout: p } = await passingDrop();
+      await until('the payout sent', async () => (await payout(p.id)).status === 'sent');
+      expect(await transfersTo('GOOGL', player.address)).toHaveLength(1);
+    } finally {
+      await sender.stop();
+    }
+  });
+
+  it('a queue of many payouts goes out in overlapping passes, each payout once', async () => {
+    const { rows } = await m.stack.db.query<{ id: string; address: string }>(
+      `with made as (
+         insert into public.payouts (ticker, day, cents, status)
+         select 'GOOGL', (select day from game.today()), 24, 'queued'
+         from generate_series(1, 120) returning id
+       ), meta as (
+         insert into public.payout_meta (payout_id, address)
+         select made.id, '0x' || encode(gen_random_bytes(20), 'hex') from made
+         returning payout_id as id, address
+       )
+       select id, address from meta`,
+    );
+    const sender = m.sender({ name: 'many', batch: 20, idleMs: 600_000 });
+    sender.start();
+    try {
+      await until('the queue emptied', async () => {
+        const { rows: left } = await m.stack.db.query(
+          `select 1 from public.payouts where id = any($1::uuid[]) and status <> 'sent'`,
+          [rows.map((r) => r.id)],
+        );
+        return left.length === 0;
+      });
+    } finally {
+      await sender.stop();
+    }
+    const { rows: txs } = await m.stack.db.query<{ payout_id: string; tx_hash: string }>(
+      `select payout_id, tx_hash from public.payout_txs where payout_id = any($1::uuid[])`,
+      [rows.map((r) => r.id)],
+    );
+    expect(txs).toHaveLength(rows.length);
+    const logs = await m.dev.client.getContractEvents({
+      address: m.tokens.get('GOOGL')!,
+      abi: erc20Abi,
+      eventName: 'Transfer',
+      fromBlock: 0n,
+    });
+    const to = new Set(rows.map((r) => r.address.toLowerCase()));
+    const moved = logs.filter((l) => to.has(String(l.args.to).toLowerCase()));
+    expect(moved).toHaveLength(rows.length);
+    expect(new Set(moved.map((l) => l.transactionHash))).toEqual(
+      new Set(txs.map((t) => t.tx_hash)),
+    );
+  });
+});
+
 describe('waiting', () => {
   const token = () => m.tokens.get('GOOGL')!;
   it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([

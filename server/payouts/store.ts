@@ -17,6 +17,9 @@ export type Reserve = {
 
 export type Reserved = { nonce?: number; wait?: WaitReason; problem?: string };
 
+/** One payout's answer in a call about many; `error` is its refusal. */
+export type Each<T> = T & { payout: string; error?: string };
+
 export type Outcome = 'mined' | 'reverted' | 'dropped';
 
 export type Settle = {
@@ -74,6 +77,47 @@ export function payoutStore(backend: Backend, worker: string) {
         p_max_fee: r.maxFee.toString(),
         p_priority_fee: r.priorityFee.toString(),
       }),
+
+    /** In the given order, so that the nonces follow it. */
+    reserveMany: (
+      from: string,
+      chainNonce: number,
+      items: Omit<Reserve, 'from' | 'chainNonce'>[],
+    ) =>
+      backend
+        .call<Each<Reserved>[] | null>('payout_reserve_many', {
+          p_worker: worker,
+          p_from: from.toLowerCase(),
+          p_chain_nonce: chainNonce,
+          p_items: items.map((r) => ({
+            payout: r.payout,
+            amount: r.amount.toString(),
+            price: r.price,
+            price_at: r.priceAt,
+            gas_limit: Number(r.gasLimit),
+            max_fee: r.maxFee.toString(),
+            priority_fee: r.priorityFee.toString(),
+          })),
+        })
+        .then((out) => out ?? []),
+
+    signedMany: (items: { payout: string; hash: string; raw: string }[]) =>
+      backend
+        .call<Each<object>[] | null>('payout_signed_many', { p_worker: worker, p_items: items })
+        .then((out) => out ?? []),
+
+    settleMany: (items: Settle[]) =>
+      backend
+        .call<Each<{ status?: string }>[] | null>('payout_settle_many', {
+          p_items: items.map((s) => ({
+            payout: s.payout,
+            hash: s.hash,
+            outcome: s.outcome,
+            block: s.block,
+            error: s.error ?? null,
+          })),
+        })
+        .then((out) => out ?? []),
 
     signed: (payout: string, hash: string, raw: string) =>
       backend.call('payout_signed', {

@@ -72,6 +72,8 @@ export async function startMoneyStack(
           leaseMs: 2_000,
           recheckMs: 0,
           idleMs: 50,
+          // Woken by the database as in the stack; the calls still go through the gateway.
+          listen: stack.db.listen,
           ...opts,
         }),
       async close() {

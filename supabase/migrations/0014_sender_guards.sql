@@ -246,3 +246,99 @@ from public, anon, authenticated;
 grant execute on function public.payout_renew(text, jsonb, integer),
   public.payout_unmined(text, bigint, bigint)
 to service_role;
+
+-- A sender is woken when a payout can go, instead of asking again and again.
+create function game.payout_queued() returns trigger
+language plpgsql set search_path = '' as $$
+begin
+  perform pg_notify('payouts', '');
+  return null;
+end $$;
+create trigger payouts_queued after insert or update of status, wait_reason on public.payouts
+  for each row when (new.status = 'queued' and new.wait_reason is null)
+  execute function game.payout_queued();
+
+-- Many payouts' transfers in one call, each as payout_reserve takes it, in the order given so
+-- that their nonces follow it. p_items: [{payout, amount, price, price_at, gas_limit, max_fee,
+-- priority_fee}]. Gives each payout's answer, or its refusal under `error`.
+create function public.payout_reserve_many(p_worker text, p_from text, p_chain_nonce bigint,
+  p_items jsonb)
+returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_item jsonb;
+  v_out jsonb := '[]'::jsonb;
+begin
+  if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) > 1000 then
+    raise exception 'bad_items: a list of at most 1000 transfers';
+  end if;
+  for v_item in select e from jsonb_array_elements(p_items) e loop
+    begin
+      v_out := v_out || jsonb_build_array(jsonb_build_object('payout', v_item->>'payout')
+        || public.payout_reserve(game.to_uuid(v_item->>'payout'), p_worker, p_from, p_chain_nonce,
+             (v_item->>'amount')::numeric, (v_item->>'price')::numeric,
+             (v_item->>'price_at')::timestamptz, (v_item->>'gas_limit')::bigint,
+             (v_item->>'max_fee')::numeric, (v_item->>'priority_fee')::numeric));
+    exception when others then
+      v_out := v_out || jsonb_build_array(
+        jsonb_build_object('payout', v_item->>'payout', 'error', sqlerrm));
+    end;
+  end loop;
+  return v_out;
+end $$;
+
+-- Many signed transfers stored in one call. p_items: [{payout, hash, raw}].
+create function public.payout_signed_many(p_worker text, p_items jsonb)
+returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_item jsonb;
+  v_out jsonb := '[]'::jsonb;
+begin
+  if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) > 1000 then
+    raise exception 'bad_items: a list of at most 1000 transfers';
+  end if;
+  for v_item in select e from jsonb_array_elements(p_items) e loop
+    begin
+      perform public.payout_signed(game.to_uuid(v_item->>'payout'), p_worker, v_item->>'hash',
+        v_item->>'raw');
+      v_out := v_out || jsonb_build_array(jsonb_build_object('payout', v_item->>'payout'));
+    exception when others then
+      v_out := v_out || jsonb_build_array(
+        jsonb_build_object('payout', v_item->>'payout', 'error', sqlerrm));
+    end;
+  end loop;
+  return v_out;
+end $$;
+
+-- Many outcomes in one call. p_items: [{payout, hash, outcome, block, error}].
+create function public.payout_settle_many(p_items jsonb)
+returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_item jsonb;
+  v_out jsonb := '[]'::jsonb;
+begin
+  if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) > 1000 then
+    raise exception 'bad_items: a list of at most 1000 outcomes';
+  end if;
+  for v_item in select e from jsonb_array_elements(p_items) e loop
+    begin
+      v_out := v_out || jsonb_build_array(jsonb_build_object('payout', v_item->>'payout')
+        || public.payout_settle(game.to_uuid(v_item->>'payout'), v_item->>'hash',
+             v_item->>'outcome', (v_item->>'block')::bigint, v_item->>'error'));
+    exception when others then
+      v_out := v_out || jsonb_build_array(
+        jsonb_build_object('payout', v_item->>'payout', 'error', sqlerrm));
+    end;
+  end loop;
+  return v_out;
+end $$;
+
+revoke all on function public.payout_reserve_many(text, text, bigint, jsonb),
+  public.payout_signed_many(text, jsonb), public.payout_settle_many(jsonb)
+from public, anon, authenticated;
+grant execute on function public.payout_reserve_many(text, text, bigint, jsonb),
+  public.payout_signed_many(text, jsonb), public.payout_settle_many(jsonb)
+to service_role;
+revoke all on all functions in schema game from public;
