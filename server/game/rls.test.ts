@@ -51,6 +51,7 @@ const PRIVATE = [
   'payout_sends',
   'payout_txs',
   'payout_keys',
+  'payout_token_days',
   'price_feeds',
   'board_tally',
   'board_days',

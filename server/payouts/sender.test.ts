@@ -105,6 +105,19 @@ const recheckNow = (id: string) =>
 
 const never = () => new Promise<void>(() => undefined);
 
+/** The token-day count is the worth of the day's transfers that moved or may still move. */
+async function expectDayCounted() {
+  const { rows } = await m.stack.db.query(
+    `select coalesce((select usd from public.payout_token_days d
+                      where d.token_address = t.address and d.day = g.day), 0)::text as counted,
+       coalesce((select sum(value_usd) from public.payout_txs x
+                 where x.token_address = t.address and x.day = g.day
+                   and x.state in ('reserved', 'signed', 'mined')), 0)::text as live
+     from public.tokens t, game.today() g where t.ticker = 'GOOGL'`,
+  );
+  expect(Number(rows[0].counted)).toBeCloseTo(Number(rows[0].live), 12);
+}
+
 describe('sending', () => {
   it('a passing drop’s payouts end sent, each moving exactly its amount on chain', async () => {
     const player = await newPlayer(m.stack);
@@ -430,6 +443,7 @@ describe('failures', () => {
       [p.id],
     );
     expect(txs.map((t) => t.state)).toEqual(['reverted', 'reverted', 'reverted', 'mined']);
+    await expectDayCounted();
   });
 
   it('with the chain out of reach payouts wait, keep their transfer and go out once it is back', async () => {
@@ -607,6 +621,7 @@ describe('what a transfer may be worth', () => {
       await m.stack.db.query(`update public.payouts set status = 'denied' where id = $1`, [p.id]);
     }
     expect(most).toBe(5);
+    await expectDayCounted();
   });
 });
 

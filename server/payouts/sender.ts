@@ -209,6 +209,7 @@ export function createSender(opts: SenderOptions): Sender {
   async function follow() {
     let delay = 0;
     let renewed = Date.now();
+    let lastMined = -1;
     while (flights.size) {
       if (delay) await sleep(delay);
       const list = [...flights.values()];
@@ -253,8 +254,12 @@ export function createSender(opts: SenderOptions): Sender {
       if (stuck.length) {
         stuck.forEach((f) => (f.nudged = now));
         try {
+          // Only when the key's count stood still since the last look: a chain that moves
+          // needs nothing sent again.
+          const mined = await chain.nonce(me, 'latest');
           const top = Math.max(...stuck.map((f) => Number(f.tx.nonce)));
-          await fillGap(await chain.nonce(me, 'latest'), top + 1);
+          if (mined === lastMined) await fillGap(mined, top + 1);
+          lastMined = mined;
         } catch (e) {
           log(`stored transfers not sent again (${errorText(e)})`);
         }

@@ -64,20 +64,6 @@ export function payoutStore(backend: Backend, worker: string) {
           () => undefined,
         ),
 
-    reserve: (r: Reserve) =>
-      backend.call<Reserved>('payout_reserve', {
-        p_payout: r.payout,
-        p_worker: worker,
-        p_from: r.from.toLowerCase(),
-        p_chain_nonce: r.chainNonce,
-        p_amount: r.amount.toString(),
-        p_price: r.price,
-        p_price_at: r.priceAt,
-        p_gas_limit: Number(r.gasLimit),
-        p_max_fee: r.maxFee.toString(),
-        p_priority_fee: r.priorityFee.toString(),
-      }),
-
     /** In the given order, so that the nonces follow it. */
     reserveMany: (
       from: string,
@@ -119,14 +105,6 @@ export function payoutStore(backend: Backend, worker: string) {
         })
         .then((out) => out ?? []),
 
-    signed: (payout: string, hash: string, raw: string) =>
-      backend.call('payout_signed', {
-        p_payout: payout,
-        p_worker: worker,
-        p_hash: hash,
-        p_raw: raw,
-      }),
-
     /** Lengthens the leases still held; gives back those. */
     renew: (payouts: string[], leaseMs: number) =>
       backend
@@ -146,15 +124,6 @@ export function payoutStore(backend: Backend, worker: string) {
           p_below: below,
         })
         .then((txs) => txs ?? []),
-
-    settle: (s: Settle) =>
-      backend.call<{ status: string }>('payout_settle', {
-        p_payout: s.payout,
-        p_hash: s.hash,
-        p_outcome: s.outcome,
-        p_block: s.block,
-        p_error: s.error ?? null,
-      }),
   };
 }
 

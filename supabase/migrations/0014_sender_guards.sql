@@ -15,8 +15,6 @@ alter table public.payout_txs
   add column ref_usd numeric check (ref_usd > 0),
   add column value_usd numeric check (value_usd >= 0),
   add column day date;
-create index payout_txs_token_day on public.payout_txs (token_address, day)
-  where state in ('reserved', 'signed', 'mined');
 
 -- A token's price from other rows than its current one: the median of its last daily close and
 -- its latest quarter-hour readings, times its multiplier. Null without any reading.
@@ -38,11 +36,44 @@ language sql stable set search_path = '' as $$
   having count(*) > 0
 $$;
 
--- What the transfers of a token that moved or may still move tokens are worth in a game day.
+-- What the transfers of a token that moved or may still move tokens are worth in a game day,
+-- kept by the trigger below as transfers are taken on and fall through.
+create table public.payout_token_days (
+  token_address text not null,
+  day date not null,
+  usd numeric not null default 0,
+  primary key (token_address, day)
+);
+alter table public.payout_token_days enable row level security;
+revoke all on public.payout_token_days from public, anon, authenticated;
+grant all on public.payout_token_days to service_role;
+
+create function game.count_token_day() returns trigger
+language plpgsql set search_path = '' as $$
+begin
+  if tg_op = 'INSERT' then
+    if new.day is not null and new.value_usd is not null
+       and new.state in ('reserved', 'signed', 'mined') then
+      insert into public.payout_token_days as d (token_address, day, usd)
+      values (new.token_address, new.day, new.value_usd)
+      on conflict (token_address, day) do update set usd = d.usd + excluded.usd;
+    end if;
+  elsif old.day is not null and old.value_usd is not null
+        and old.state in ('reserved', 'signed', 'mined')
+        and new.state not in ('reserved', 'signed', 'mined') then
+    -- Reverted or dropped: it moved nothing.
+    update public.payout_token_days set usd = greatest(usd - old.value_usd, 0)
+    where token_address = old.token_address and day = old.day;
+  end if;
+  return null;
+end $$;
+create trigger payout_txs_token_day after insert or update of state on public.payout_txs
+  for each row execute function game.count_token_day();
+
 create function game.token_day_usd(p_token text, p_day date) returns numeric
 language sql stable set search_path = '' as $$
-  select coalesce(sum(x.value_usd), 0) from public.payout_txs x
-  where x.token_address = p_token and x.day = p_day and x.state in ('reserved', 'signed', 'mined')
+  select coalesce((select d.usd from public.payout_token_days d
+                   where d.token_address = p_token and d.day = p_day), 0)
 $$;
 
 -- Why p_amount base units for p_cents may not be sent, or null.
@@ -64,8 +95,9 @@ language sql stable set search_path = '' as $$
     game.rules() r
 $$;
 
--- What the sender needs of a payout, now with the reference, the limits and the day's spending.
-create or replace function game.payout_job(p_id uuid) returns jsonb
+-- What the sender needs of a payout, now with the reference, the limits and what the token's
+-- transfers of game day p_day are worth so far.
+create function game.payout_job(p_id uuid, p_day date) returns jsonb
 language sql stable set search_path = '' as $$
   select jsonb_build_object(
     'id', p.id, 'ticker', p.ticker, 'cents', p.cents, 'day', p.day, 'status', p.status,
@@ -76,7 +108,7 @@ language sql stable set search_path = '' as $$
     'reference', game.reference_usd(p.ticker)::text,
     'limits', jsonb_build_object('tolerance', r.payout_tolerance::text,
       'cap_usd', r.payout_cap_usd::text, 'day_usd', r.payout_token_day_usd::text),
-    'spent_usd', game.token_day_usd(t.address, (select d.day from game.today() d))::text,
+    'spent_usd', game.token_day_usd(t.address, p_day)::text,
     'tx', (select jsonb_build_object(
               'hash', x.tx_hash, 'raw', x.raw_tx, 'nonce', x.nonce, 'from', x.from_address,
               'state', x.state, 'amount', x.amount::text, 'token', x.token_address,
@@ -93,6 +125,54 @@ language sql stable set search_path = '' as $$
   left join public.payout_sends s on s.payout_id = p.id
   where p.id = p_id
 $$;
+
+create or replace function game.payout_job(p_id uuid) returns jsonb
+language sql stable set search_path = '' as $$
+  select game.payout_job(p_id, (select d.day from game.today() d))
+$$;
+
+-- As before, with the game day looked up once for the whole batch.
+create or replace function public.payout_next(p_worker text, p_limit integer, p_lease_ms integer)
+returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_id uuid;
+  v_got uuid;
+  v_out jsonb := '[]'::jsonb;
+  v_today date := (select t.day from game.today() t);
+begin
+  perform game.check_worker(p_worker);
+  if p_limit is null or p_limit not between 1 and 1000
+     or p_lease_ms is null or p_lease_ms not between 100 and 3600000 then
+    raise exception 'bad_limit: take 1 to 1000 payouts for 0.1 s to an hour';
+  end if;
+  perform game.release_budget(v_today);
+  for v_id in
+    select p.id from public.payouts p
+    left join public.payout_sends s on s.payout_id = p.id
+    where (s.lease_until is null or s.lease_until < now())
+      and (s.retry_at is null or s.retry_at <= now())
+      and (p.status = 'queued' and p.wait_reason is distinct from 'budget'
+           or p.status = 'sending'
+           or p.status = 'failed' and not coalesce(s.needs_person, false))
+    order by p.created_at
+    limit p_limit
+    for update of p skip locked
+  loop
+    -- The lease is taken in one statement that sees any other sender's newer lease.
+    v_got := null;
+    insert into public.payout_sends as s (payout_id, lease_owner, lease_until)
+    values (v_id, p_worker, now() + p_lease_ms * interval '1 millisecond')
+    on conflict (payout_id) do update
+      set lease_owner = excluded.lease_owner, lease_until = excluded.lease_until
+      where s.lease_until is null or s.lease_until < now()
+    returning s.payout_id into v_got;
+    if v_got is not null then
+      v_out := v_out || jsonb_build_array(game.payout_job(v_id, v_today));
+    end if;
+  end loop;
+  return v_out;
+end $$;
 
 -- The sender says why a payout waits; p_error keeps the detail for whoever looks after it.
 drop function public.payout_wait(uuid, text, text, integer);
