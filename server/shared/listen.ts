@@ -7,16 +7,20 @@ export type Listen = (channel: string, onNotify: () => void) => Promise<() => Pr
 
 const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** How the listening connection shows in pg_stat_activity. */
+export const LISTENER_NAME = 'quorvane-listen';
+
 export function pgListener(connectionString: string): { listen: Listen; close(): Promise<void> } {
   const channels = new Map<string, Set<() => void>>();
   let client: pg.Client | null = null;
   let connecting: Promise<pg.Client> | null = null;
   let closed = false;
+  let connected = false;
   let retry: NodeJS.Timeout | null = null;
 
   const connect = (): Promise<pg.Client> =>
     (connecting ??= (async () => {
-      const c = new pg.Client({ connectionString });
+      const c = new pg.Client({ connectionString, application_name: LISTENER_NAME });
       c.on('notification', (n) => channels.get(n.channel)?.forEach((fn) => fn()));
       const lost = () => {
         if (client === c) client = null;
@@ -34,7 +38,8 @@ export function pgListener(connectionString: string): { listen: Listen; close():
       for (const ch of channels.keys()) await c.query(`listen ${ch}`);
       client = c;
       // What happened while it was away is not known: every listener looks once.
-      channels.forEach((fns) => fns.forEach((fn) => fn()));
+      if (connected) channels.forEach((fns) => fns.forEach((fn) => fn()));
+      connected = true;
       return c;
     })().catch((e) => {
       connecting = null;
