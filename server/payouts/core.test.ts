@@ -3,10 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   aheadOfChain,
   alreadyKnown,
+  planBatch,
   planRecovery,
   planSend,
+  planStored,
   tokenAmount,
+  type Job,
   type StoredTx,
+  type TokenFacts,
 } from './core';
 
 const E18 = 10n ** 18n;
@@ -241,5 +245,127 @@ describe('a stored transfer after a restart', () => {
     ['insufficient funds for gas * price + value', false],
   ])('the broadcast answer %j means a nonce below is missing: %s', (msg, want) => {
     expect(aheadOfChain(msg)).toBe(want);
+  });
+});
+
+describe('a batch of new payouts', () => {
+  const TOKEN = '0xAaA';
+  const fresh = { usd: '100', at: '2026-01-01T00:00:00Z', fresh: true };
+  const limits = { tolerance: '0.1', cap_usd: '5', day_usd: '1000' };
+  let n = 0;
+  const job = (over: Partial<Job> = {}): Job => ({
+    id: `p${n++}`,
+    ticker: 'A',
+    cents: 50,
+    status: 'queued',
+    to: '0xb',
+    token: TOKEN,
+    attempts: 0,
+    price: fresh,
+    reference: '100',
+    limits,
+    spent_usd: '0',
+    tx: null,
+    ...over,
+  });
+  // 50 cents at $100: 0.005 token, worth $0.50; gas 10 a transfer at a fee of 1.
+  const EACH = E18 / 200n;
+  const facts = (f: Partial<TokenFacts> = {}) =>
+    new Map([['0xaaa', { paused: false, stock: 10n * EACH, allowance: 10n * EACH, ...f }]]);
+  const gas = new Map([['0xaaa', 10n]]);
+  const outcome = (p: ReturnType<typeof planBatch>) => [
+    ...p.going.map((g) => `${g.job.id} goes`),
+    ...p.waiting.map((w) => `${w.job.id} waits: ${w.reason}`),
+    ...p.broken.map((b) => `${b.job.id} broken: ${b.error}`),
+  ];
+  it.each<[string, Job[], Parameters<typeof planBatch>[1], Map<string, bigint>, string[]]>([
+    [
+      'stock for two of three: the third waits',
+      [job({ id: 'a' }), job({ id: 'b' }), job({ id: 'c' })],
+      { gas: 100n, facts: facts({ stock: 2n * EACH }) },
+      gas,
+      ['a goes', 'b goes', 'c waits: stock'],
+    ],
+    [
+      'gas for one: the second waits',
+      [job({ id: 'a' }), job({ id: 'b' })],
+      { gas: 15n, facts: facts() },
+      gas,
+      ['a goes', 'b waits: gas'],
+    ],
+    [
+      'the token’s day fills up within the batch',
+      [job({ id: 'a', spent_usd: '999.2' }), job({ id: 'b', spent_usd: '999.2' })],
+      { gas: 100n, facts: facts() },
+      gas,
+      ['a goes', 'b waits: price'],
+    ],
+    [
+      'no address, no token facts, no gas estimate: let go',
+      [job({ id: 'a', to: null }), job({ id: 'b', token: '0xccc' }), job({ id: 'c' })],
+      { gas: 100n, facts: facts() },
+      new Map(),
+      [
+        'a broken: no token contract or address',
+        'b broken: nothing known of the token on the chain',
+        'c broken: no gas estimate for the token',
+      ],
+    ],
+    [
+      'a paused token waits without a gas estimate',
+      [job({ id: 'a' })],
+      { gas: 100n, facts: facts({ paused: true }) },
+      new Map(),
+      ['a waits: paused'],
+    ],
+  ])('%s', (_, jobs, left, limitsOfGas, want) => {
+    const before = [...left.facts.values()].map((f) => f.stock);
+    const plan = planBatch(jobs, left, limitsOfGas, 1n);
+    expect(outcome(plan).sort()).toEqual([...want].sort());
+    // What it was given is left as it was.
+    expect([...left.facts.values()].map((f) => f.stock)).toEqual(before);
+  });
+});
+
+describe('the stored transfers of a batch', () => {
+  const me = '0xMe';
+  const tx = (over: Partial<StoredTx>): StoredTx => ({
+    hash: '0xh',
+    raw: '0xr',
+    nonce: 5,
+    from: '0xme',
+    state: 'signed',
+    amount: '1',
+    token: '0xt',
+    to: '0xb',
+    gas_limit: 1,
+    max_fee: '1',
+    priority_fee: '1',
+    ...over,
+  });
+  const job = (id: string, t: StoredTx) => ({ id, ticker: 'A', tx: t }) as Job;
+  it('each one is settled, signed or sent again as its receipt and its key’s count say', () => {
+    const jobs = [
+      job('mined', tx({ hash: '0x1', nonce: 1 })),
+      job('reverted', tx({ hash: '0x2', nonce: 2 })),
+      job('lost', tx({ hash: '0x3', nonce: 3 })),
+      job('resend', tx({ hash: '0x6', nonce: 6 })),
+      job('unsigned', tx({ hash: null, raw: null, state: 'reserved', nonce: 7 })),
+      job('old key unsigned', tx({ hash: null, raw: null, state: 'reserved', from: '0xold' })),
+      job('old key resend', tx({ hash: '0x9', from: '0xold', nonce: 9 })),
+    ];
+    const receipts = new Map([
+      ['0x1', { status: 'success' as const, block: 10 }],
+      ['0x2', { status: 'reverted' as const, block: 11 }],
+    ]);
+    const plan = planStored(jobs, receipts, (from) => (from === '0xold' ? 2 : 5), me);
+    expect(plan.settle.map((s) => [s.job.id, s.outcome, s.block, s.error])).toEqual([
+      ['mined', 'mined', 10, undefined],
+      ['reverted', 'reverted', 11, 'the transfer reverted'],
+      ['lost', 'dropped', null, 'its nonce went to another transaction'],
+      ['old key unsigned', 'dropped', null, 'reserved for key 0xold, never signed'],
+    ]);
+    expect(plan.sign.map((j) => j.id)).toEqual(['unsigned']);
+    expect(plan.send.map((j) => j.id)).toEqual(['resend', 'old key resend']);
   });
 });

@@ -149,10 +149,71 @@ export function planSend(
   return { kind: 'send', amount, value };
 }
 
+export type Going = { job: Job; amount: bigint; value: bigint; gasLimit: bigint };
+
+export type BatchPlan = {
+  going: Going[];
+  waiting: { job: Job; reason: WaitReason; detail?: string }[];
+  /** Payouts this sender cannot handle now; they are let go and looked at again. */
+  broken: { job: Job; error: string }[];
+};
+
+/**
+ * Decides a batch of payouts without transfers, in order, against what the key and each token
+ * have left, both taken down by every payout that goes. `gasLimits` and `facts` are by token
+ * address in lower case; a token without a gas limit cannot go.
+ */
+export function planBatch(
+  jobs: Job[],
+  left: { gas: bigint; facts: Map<string, TokenFacts> },
+  gasLimits: Map<string, bigint>,
+  maxFee: bigint,
+): BatchPlan {
+  const plan: BatchPlan = { going: [], waiting: [], broken: [] };
+  let gas = left.gas;
+  const facts = new Map([...left.facts].map(([k, f]) => [k, { ...f }]));
+  const spent = new Map<string, bigint>();
+  for (const job of jobs) {
+    if (!job.token || !job.to) {
+      plan.broken.push({ job, error: 'no token contract or address' });
+      continue;
+    }
+    const key = job.token.toLowerCase();
+    const token = facts.get(key);
+    if (!token) {
+      plan.broken.push({ job, error: 'nothing known of the token on the chain' });
+      continue;
+    }
+    if (!spent.has(key)) {
+      try {
+        spent.set(key, parseUnits(job.spent_usd ?? '0'));
+      } catch {
+        plan.broken.push({ job, error: `not a sum: ${job.spent_usd}` });
+        continue;
+      }
+    }
+    const gasLimit = gasLimits.get(key);
+    const cost = gasCost(gasLimit ?? 0n, maxFee);
+    const p = planSend(job, token, { left: gas, cost }, spent.get(key));
+    if (p.kind === 'wait') {
+      plan.waiting.push({ job, reason: p.reason, detail: p.detail });
+    } else if (gasLimit === undefined) {
+      plan.broken.push({ job, error: 'no gas estimate for the token' });
+    } else {
+      gas -= cost;
+      token.stock -= p.amount;
+      token.allowance -= p.amount;
+      spent.set(key, spent.get(key)! + p.value);
+      plan.going.push({ job, amount: p.amount, value: p.value, gasLimit });
+    }
+  }
+  return plan;
+}
+
 export type Receipt = { status: 'success' | 'reverted'; block: number } | null;
 
 export type Recovery =
-  | { kind: 'settle'; outcome: 'mined' | 'reverted' | 'dropped'; block: number | null }
+  | { kind: 'settle'; outcome: Outcome; block: number | null }
   | { kind: 'sign' }
   | { kind: 'broadcast' };
 
@@ -172,6 +233,61 @@ export function planRecovery(tx: StoredTx, receipt: Receipt, minedNonce: number)
   if (minedNonce > tx.nonce) return { kind: 'settle', outcome: 'dropped', block: null };
   if (!tx.raw || !tx.hash) return { kind: 'sign' };
   return { kind: 'broadcast' };
+}
+
+export type Outcome = 'mined' | 'reverted' | 'dropped';
+
+export type StoredPlan = {
+  settle: {
+    job: Job;
+    hash: string | null;
+    outcome: Outcome;
+    block: number | null;
+    error?: string;
+  }[];
+  sign: Job[];
+  send: Job[];
+};
+
+const OUTCOME_ERRORS: Partial<Record<Outcome, string>> = {
+  reverted: 'the transfer reverted',
+  dropped: 'its nonce went to another transaction',
+};
+export const outcomeError = (o: Outcome) => OUTCOME_ERRORS[o];
+
+/**
+ * What the stored transfers of a batch need. `counted(from)`: the chain's count of that key's
+ * transactions, read before the receipts. Only the key `me` can sign; a transfer another key
+ * reserved and never signed exists nowhere, so its payout goes again.
+ */
+export function planStored(
+  jobs: Job[],
+  receipts: Map<string, Receipt>,
+  counted: (from: string) => number,
+  me: string,
+): StoredPlan {
+  const plan: StoredPlan = { settle: [], sign: [], send: [] };
+  for (const job of jobs) {
+    const tx = job.tx!;
+    const r = planRecovery(tx, (tx.hash && receipts.get(tx.hash)) || null, counted(tx.from));
+    if (r.kind === 'settle') {
+      plan.settle.push({
+        job,
+        hash: tx.hash,
+        outcome: r.outcome,
+        block: r.block,
+        error: outcomeError(r.outcome),
+      });
+    } else if (r.kind === 'broadcast') {
+      plan.send.push(job);
+    } else if (tx.from.toLowerCase() === me.toLowerCase()) {
+      plan.sign.push(job);
+    } else {
+      const error = `reserved for key ${tx.from}, never signed`;
+      plan.settle.push({ job, hash: null, outcome: 'dropped', block: null, error });
+    }
+  }
+  return plan;
 }
 
 /** Broadcast answers that mean the node has (or had) this very transaction. */

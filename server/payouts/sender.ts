@@ -2,10 +2,11 @@
 // transfer before broadcasting it and marks the payout sent from its receipt. Several may run
 // at once; the database hands each payout to one of them at a time.
 //
-// A pass claims a batch, decides each payout, takes the nonces of all that go in one call,
-// signs and stores them in one call and broadcasts them in nonce order; their receipts are
-// then followed together while the next pass already runs. The database wakes the sender when
-// a payout is queued; it also looks now and then for payouts whose wait may be over.
+// A pass claims a batch and decides it (core.ts), takes the nonces of all that go in one call,
+// signs and stores them in one call, then broadcasts them in nonce order while the next batch
+// is already being prepared; their receipts are followed together (flights.ts). The database
+// wakes a running sender when a payout is queued; it also looks now and then for payouts whose
+// wait may be over.
 import { hostname } from 'node:os';
 
 import type { Address, Hex } from 'viem';
@@ -15,15 +16,15 @@ import type { Listen } from '../shared/listen';
 import { viemChain, type PayoutChain } from './chain';
 import {
   aheadOfChain,
-  gasCost,
-  parseUnits,
-  planRecovery,
-  planSend,
+  outcomeError,
+  planBatch,
+  planStored,
   type Job,
-  type Receipt,
+  type Outcome,
   type StoredTx,
 } from './core';
-import { payoutStore, type Each, type Reserved, type Settle } from './store';
+import { createFollower, type Outgoing } from './flights';
+import { payoutStore, type Each, type Reserved } from './store';
 
 export type SenderHooks = {
   /** After the nonce is taken and the transfer recorded, before it is signed. */
@@ -55,7 +56,7 @@ export type SenderOptions = {
   /** How soon a waiting payout is looked at again. */
   recheckMs?: number;
   receiptTimeoutMs?: number;
-  /** How many transfers may wait for their receipts at once. */
+  /** How many transfers may be on their way at once. */
   inFlight?: number;
   hooks?: SenderHooks;
   log?: (msg: string) => void;
@@ -72,17 +73,9 @@ export type Sender = {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
-const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
-
-/** A transfer to send: a payout's stored transfer, signed. */
-type Outgoing = { job: Job; tx: StoredTx; raw: string; hash: string };
-
-/** A broadcast transfer waiting for its receipt. */
-type Flight = Outgoing & { since: number; nudged: number; done: () => void };
-
 const GAS_LIMIT_MS = 5 * 60_000;
-const NUDGE_MS = 500;
-const POLL_MS = 250;
+
+type Prepared = { claimed: number; outgoing: Outgoing[] };
 
 export function createSender(opts: SenderOptions): Sender {
   const chain = opts.chain ?? viemChain(opts);
@@ -92,8 +85,8 @@ export function createSender(opts: SenderOptions): Sender {
   const batch = opts.batch ?? 50;
   const leaseMs = opts.leaseMs ?? 5_000;
   const recheckMs = opts.recheckMs ?? 5_000;
-  const receiptTimeoutMs = opts.receiptTimeoutMs ?? 30_000;
   const inFlight = opts.inFlight ?? 4 * batch;
+  const idleMs = opts.idleMs ?? 500;
   const log = opts.log ?? (() => undefined);
   const hooks = opts.hooks ?? {};
   const store = payoutStore(opts.backend, name);
@@ -103,29 +96,62 @@ export function createSender(opts: SenderOptions): Sender {
   const release = (job: Job, e: unknown) => store.release(job.id, recheckMs, errorText(e));
   const failed = (job: Job, e: unknown) => {
     log(`payout ${job.id}: ${errorText(e)}`);
-    uncommit(job.id);
+    flights.uncommit(job.id);
     return release(job, e);
   };
 
-  async function settle(items: (Settle & { ticker: string })[]) {
+  async function settle(
+    items: {
+      job: Job;
+      hash: string | null;
+      outcome: Outcome;
+      block: number | null;
+      error?: string;
+    }[],
+  ) {
     if (!items.length) return;
-    const out = await store.settleMany(items);
+    const out = await store.settleMany(
+      items.map((s) => ({
+        payout: s.job.id,
+        hash: s.hash,
+        outcome: s.outcome,
+        block: s.block,
+        error: s.error ?? outcomeError(s.outcome),
+      })),
+    );
     const by = new Map(out.map((o) => [o.payout, o]));
     for (const s of items) {
-      const r = by.get(s.payout);
-      log(
-        `payout ${s.payout} ${s.ticker}: ${s.outcome}${s.hash ? ` ${s.hash}` : ''} → ${r?.status ?? r?.error ?? '?'}`,
-      );
+      const r = by.get(s.job.id);
+      const hash = s.hash ? ` ${s.hash}` : '';
+      log(`payout ${s.job.id} ${s.job.ticker}: ${s.outcome}${hash} → ${r?.status ?? r?.error}`);
     }
   }
 
-  const outcomeOf = (r: NonNullable<Receipt>) => (r.status === 'success' ? 'mined' : 'reverted');
-  const settleError = (outcome: string) =>
-    outcome === 'reverted'
-      ? 'the transfer reverted'
-      : outcome === 'dropped'
-        ? 'its nonce went to another transaction'
-        : undefined;
+  /**
+   * Broadcasts the stored transfers of this key with nonces from `from` up to `below`: one that a
+   * stopped sender signed but never sent holds every later nonce back. The stored bytes only.
+   */
+  async function fillGap(from: number, below: number, skip = new Set<string>()) {
+    if (below <= from) return;
+    const gap = (await store.unmined(me, from, below)).filter((t) => !skip.has(t.hash));
+    if (!gap.length) return;
+    const errors = await chain.broadcast(gap.map((t) => t.raw));
+    gap.forEach((t, i) => {
+      const why = errors[i] ? ` (${errorText(errors[i])})` : '';
+      log(`nonce ${t.nonce}: stored transfer ${t.hash} broadcast${why}`);
+    });
+  }
+
+  const flights = createFollower({
+    chain,
+    leaseMs,
+    receiptTimeoutMs: opts.receiptTimeoutMs ?? 30_000,
+    settle,
+    release,
+    renew: (ids) => store.renew(ids, leaseMs).then(() => undefined),
+    fillGap,
+    log,
+  });
 
   /** Signs recorded transfers and stores them; only a stored transfer is ever broadcast. */
   async function signAndStore(list: { job: Job; tx: StoredTx }[]): Promise<Outgoing[]> {
@@ -138,7 +164,7 @@ export function createSender(opts: SenderOptions): Sender {
         await failed(job, e);
       }
     }
-    let answers;
+    let answers: Each<object>[];
     try {
       answers = await store.signedMany(
         signed.map((s) => ({ payout: s.job.id, hash: s.hash, raw: s.raw })),
@@ -148,205 +174,71 @@ export function createSender(opts: SenderOptions): Sender {
       return [];
     }
     const refused = new Map(answers.filter((a) => a.error).map((a) => [a.payout, a.error]));
-    const stored = signed.filter((s) => !refused.has(s.job.id));
     await Promise.all(
       signed.filter((s) => refused.has(s.job.id)).map((s) => failed(s.job, refused.get(s.job.id))),
     );
+    const stored = signed.filter((s) => !refused.has(s.job.id));
     await Promise.all(stored.map((s) => hooks.afterSigned?.(s.job.id)));
     return stored;
   }
 
-  /**
-   * Broadcasts the stored transfers of this key with nonces from `from` up to `below`: one that a
-   * stopped sender signed but never sent holds every later nonce back. The stored bytes only.
-   */
-  async function fillGap(from: number, below: number, skip = new Set<string>()) {
-    if (below <= from) return;
-    const gap = (await store.unmined(me, from, below)).filter((t) => !skip.has(t.hash));
-    if (!gap.length) return;
-    const errors = await chain.broadcast(gap.map((t) => t.raw));
-    gap.forEach((t, i) =>
-      log(
-        `nonce ${t.nonce}: stored transfer ${t.hash} broadcast${errors[i] ? ` (${errorText(errors[i])})` : ''}`,
-      ),
-    );
-  }
-
-  // --- receipts -------------------------------------------------------------------------
-
-  const flights = new Map<string, Flight>();
-  /** Transfers of this key taken on and not yet settled: what they may still use up. */
-  const committed = new Map<string, { token: string; amount: bigint; cost: bigint }>();
-  const commit = (job: Job, tx: StoredTx) => {
-    if (mine(tx.from)) {
-      const cost = gasCost(BigInt(tx.gas_limit), BigInt(tx.max_fee));
-      committed.set(job.id, { token: tx.token.toLowerCase(), amount: BigInt(tx.amount), cost });
-    }
-  };
-  let tracking: Promise<void> | null = null;
-  let flightsChanged: (() => void) | null = null;
-  function uncommit(payout: string) {
-    if (committed.delete(payout)) flightsChanged?.();
-  }
-
-  function track(o: Outgoing): Promise<void> {
-    return new Promise<void>((done) => {
-      const now = Date.now();
-      flights.set(o.job.id, { ...o, since: now, nudged: now, done });
-      tracking ??= follow().finally(() => {
-        tracking = null;
-      });
-    });
-  }
-
-  function land(f: Flight) {
-    flights.delete(f.job.id);
-    uncommit(f.job.id);
-    f.done();
-  }
-
-  /** Follows every transfer in flight until it has a receipt, or time runs out. */
-  async function follow() {
-    let delay = 0;
-    let renewed = Date.now();
-    let lastMined = -1;
-    while (flights.size) {
-      if (delay) await sleep(delay);
-      const list = [...flights.values()];
-      let receipts = new Map<string, Receipt>();
-      try {
-        receipts = await chain.receipts(list.map((f) => f.hash));
-      } catch (e) {
-        log(`receipts unreadable (${errorText(e)})`);
-      }
-      const landed = list.filter((f) => receipts.get(f.hash));
-      let recorded = landed.length > 0;
-      try {
-        await settle(
-          landed.map((f) => {
-            const r = receipts.get(f.hash)!;
-            const outcome = outcomeOf(r);
-            const s = { payout: f.job.id, hash: f.hash, outcome, block: r.block } as const;
-            return { ...s, ticker: f.job.ticker, error: settleError(outcome) };
-          }),
-        );
-        landed.forEach(land);
-      } catch (e) {
-        recorded = false;
-        log(`receipts not recorded (${errorText(e)}); tried again`);
-      }
-
-      const now = Date.now();
-      const waiting = [...flights.values()];
-      for (const f of waiting.filter((x) => now - x.since > receiptTimeoutMs)) {
-        log(`payout ${f.job.id}: no receipt yet for ${f.hash}`);
-        await release(f.job, new Error('no receipt in time'));
-        land(f);
-      }
-      if (now - renewed > leaseMs / 3 && flights.size) {
-        renewed = now;
-        await store.renew([...flights.keys()], leaseMs).catch((e) => log(errorText(e)));
-      }
-      // Stuck: something below it may never have been sent, or it was lost on its way.
-      const stuck = [...flights.values()].filter(
-        (f) => mine(f.tx.from) && now - f.nudged > NUDGE_MS,
-      );
-      if (stuck.length) {
-        stuck.forEach((f) => (f.nudged = now));
+  /** Each token's gas limit, estimated once in a while; a token that cannot be estimated has none. */
+  async function gasLimitsOf(tokens: string[]): Promise<Map<string, bigint>> {
+    const out = new Map<string, bigint>();
+    for (const token of tokens) {
+      const key = token.toLowerCase();
+      let known = gasLimits.get(key);
+      if (!known || Date.now() - known.at > GAS_LIMIT_MS) {
         try {
-          // Only when the key's count stood still since the last look: a chain that moves
-          // needs nothing sent again.
-          const mined = await chain.nonce(me, 'latest');
-          const top = Math.max(...stuck.map((f) => Number(f.tx.nonce)));
-          if (mined === lastMined) await fillGap(mined, top + 1);
-          lastMined = mined;
+          known = { limit: await chain.gasLimit(token), at: Date.now() };
+          gasLimits.set(key, known);
         } catch (e) {
-          log(`stored transfers not sent again (${errorText(e)})`);
+          log(`no gas estimate for ${token} (${errorText(e)})`);
+          continue;
         }
       }
-      delay = recorded ? 0 : Math.min(Math.max(delay * 2, 5), POLL_MS);
+      out.set(key, known.limit);
     }
+    return out;
   }
 
-  // --- a pass -----------------------------------------------------------------------------
-
-  async function gasLimitOf(token: string): Promise<bigint> {
-    const key = token.toLowerCase();
-    const known = gasLimits.get(key);
-    if (known && Date.now() - known.at < GAS_LIMIT_MS) return known.limit;
-    const limit = await chain.gasLimit(token);
-    gasLimits.set(key, { limit, at: Date.now() });
-    return limit;
-  }
-
-  /** Decides what the stored transfers of a batch need: a settlement, a signature or a send. */
+  /** Stored transfers first: what their receipts and the chain's counts say each one needs. */
   async function recover(jobs: Job[], minedNonce: number) {
-    const toSign: { job: Job; tx: StoredTx }[] = [];
-    const toSend: Outgoing[] = [];
-    const settles: (Settle & { ticker: string })[] = [];
-    if (!jobs.length) return { toSign, toSend };
-    const hashes = jobs.map((j) => j.tx!.hash).filter((h): h is string => !!h);
-    const others = [...new Set(jobs.map((j) => j.tx!.from).filter((f) => !mine(f)))];
-    let receipts: Map<string, Receipt>;
+    if (!jobs.length) return { sign: [], send: [] };
     const counted = new Map<string, number>();
+    let receipts;
     try {
-      // A transfer signed with an earlier payout key is judged by that key's count.
-      for (const from of others) counted.set(from, await chain.nonce(from, 'latest'));
-      receipts = await chain.receipts(hashes);
+      // Counts first: a transfer mined after its receipt was looked for is not taken as lost.
+      for (const from of new Set(jobs.map((j) => j.tx!.from.toLowerCase()))) {
+        if (!mine(from)) counted.set(from, await chain.nonce(from, 'latest'));
+      }
+      receipts = await chain.receipts(jobs.map((j) => j.tx!.hash).filter((h): h is string => !!h));
     } catch (e) {
       await Promise.all(jobs.map((j) => failed(j, e)));
-      return { toSign, toSend };
+      return { sign: [], send: [] };
     }
-    for (const job of jobs) {
-      const tx = job.tx!;
-      const receipt = (tx.hash && receipts.get(tx.hash)) || null;
-      const plan = planRecovery(tx, receipt, mine(tx.from) ? minedNonce : counted.get(tx.from)!);
-      if (plan.kind === 'settle') {
-        const s = { payout: job.id, hash: tx.hash, outcome: plan.outcome, block: plan.block };
-        settles.push({ ...s, ticker: job.ticker, error: settleError(plan.outcome) });
-      } else if (plan.kind === 'broadcast') {
-        toSend.push({ job, tx, raw: tx.raw!, hash: tx.hash! });
-      } else if (mine(tx.from)) {
-        toSign.push({ job, tx });
-      } else {
-        // Never signed, so it exists nowhere: the payout goes again with this key.
-        settles.push({
-          payout: job.id,
-          hash: null,
-          outcome: 'dropped',
-          block: null,
-          error: `reserved for key ${tx.from}, never signed`,
-          ticker: job.ticker,
-        });
-      }
-    }
-    await settle(settles).catch((e) =>
-      Promise.all(
-        settles.map((x) =>
-          failed(
-            jobs.find((j) => j.id === x.payout)!,
-            e,
-          ),
-        ),
-      ),
+    const plan = planStored(
+      jobs,
+      receipts,
+      (from) => (mine(from) ? minedNonce : counted.get(from.toLowerCase())!),
+      me,
     );
-    return { toSign, toSend };
+    await settle(plan.settle).catch((e) => Promise.all(plan.settle.map((s) => failed(s.job, e))));
+    return {
+      sign: plan.sign.map((job) => ({ job, tx: job.tx! })),
+      send: plan.send.map((job) => ({ job, tx: job.tx!, raw: job.tx!.raw!, hash: job.tx!.hash! })),
+    };
   }
-
-  type Prepared = { claimed: number; outgoing: Outgoing[] };
 
   /** Claims a batch and decides it: what waits, and each transfer signed and stored. */
   async function prepare(): Promise<Prepared> {
     // A payout this sender has on its way came back to it; it is followed already.
-    const jobs = (await store.claim(batch, leaseMs)).filter(
-      (j) => !flights.has(j.id) && !committed.has(j.id),
-    );
+    const jobs = (await store.claim(batch, leaseMs)).filter((j) => !flights.has(j.id));
     if (!jobs.length) return { claimed: 0, outgoing: [] };
-
     const fresh = jobs.filter((j) => !j.tx);
+    const tokens = [...new Set(fresh.filter((j) => j.token).map((j) => j.token!.toLowerCase()))];
     let state;
     try {
-      const tokens = [...new Set(fresh.filter((j) => j.token).map((j) => j.token!))];
       state = await chain.state(tokens);
     } catch (e) {
       // The chain is out of reach: nothing is decided, everything is looked at again later.
@@ -354,136 +246,94 @@ export function createSender(opts: SenderOptions): Sender {
       await Promise.all(jobs.map((j) => release(j, e)));
       return { claimed: 0, outgoing: [] };
     }
-    // What the key's transfers on their way may still use up is not there to spend.
-    let gasLeft = state.gasLeft;
-    for (const c of committed.values()) {
-      gasLeft -= c.cost;
-      const facts = state.facts.get(c.token);
-      if (facts) {
-        facts.stock -= c.amount;
-        facts.allowance -= c.amount;
-      }
-    }
 
-    // Transfers stored earlier first: later nonces wait for them.
-    const stored = jobs.filter((j) => j.tx);
-    const { toSign, toSend } = await recover(stored, state.minedNonce);
-    for (const t of [...toSign, ...toSend]) commit(t.job, t.tx);
+    const stored = await recover(
+      jobs.filter((j) => j.tx),
+      state.minedNonce,
+    );
+    for (const t of [...stored.sign, ...stored.send]) flights.commit(t.job, t.tx);
 
-    const spent = new Map<string, bigint>();
-    const planned: { job: Job; amount: bigint; value: bigint; cost: bigint; gasLimit: bigint }[] =
-      [];
-    const waits: Promise<unknown>[] = [];
-    for (const job of fresh) {
-      if (!job.token || !job.to) {
-        waits.push(failed(job, new Error('no token contract or address')));
-        continue;
-      }
-      const key = job.token.toLowerCase();
-      const facts = state.facts.get(key)!;
-      if (!spent.has(key)) spent.set(key, parseUnits(job.spent_usd ?? '0'));
-      let plan = planSend(job, facts, { left: gasLeft, cost: 0n }, spent.get(key));
-      let gasLimit = 0n;
-      let cost = 0n;
-      if (plan.kind === 'send') {
-        try {
-          gasLimit = await gasLimitOf(job.token);
-        } catch (e) {
-          waits.push(failed(job, e));
-          continue;
-        }
-        cost = gasCost(gasLimit, state.fees.maxFeePerGas);
-        plan = planSend(job, facts, { left: gasLeft, cost }, spent.get(key));
-      }
-      if (plan.kind === 'wait') {
-        const detail = plan.detail ? `: ${plan.detail}` : '';
-        log(`payout ${job.id} ${job.ticker}: waits (${plan.reason}${detail})`);
-        waits.push(
-          store
-            .wait(job.id, plan.reason, recheckMs, plan.detail)
-            .catch((e: unknown) => failed(job, e)),
-        );
-        continue;
-      }
-      // Counted as going out; one the database refuses below leaves the rest of the pass the
-      // more careful.
-      spent.set(key, spent.get(key)! + plan.value);
-      gasLeft -= cost;
-      facts.stock -= plan.amount;
-      facts.allowance -= plan.amount;
-      planned.push({ job, amount: plan.amount, value: plan.value, cost, gasLimit });
-    }
-    await Promise.all(waits);
+    const gas = flights.takeDown(state.gasLeft, state.facts);
+    // Estimating a transfer of a paused or empty token fails; its payouts wait anyway.
+    const usable = tokens.filter((t) => {
+      const f = state.facts.get(t);
+      return f && !f.paused && f.stock > 0n && f.allowance > 0n;
+    });
+    const fees = state.fees;
+    const plan = planBatch(
+      fresh,
+      { gas, facts: state.facts },
+      await gasLimitsOf(usable),
+      fees.maxFeePerGas,
+    );
+    await Promise.all([
+      ...plan.broken.map(({ job, error }) => failed(job, new Error(error))),
+      ...plan.waiting.map(({ job, reason, detail }) => {
+        log(`payout ${job.id} ${job.ticker}: waits (${reason}${detail ? `: ${detail}` : ''})`);
+        return store.wait(job.id, reason, recheckMs, detail).catch((e: unknown) => failed(job, e));
+      }),
+    ]);
 
-    if (planned.length) {
-      const fees = state.fees;
+    const reserved: { job: Job; tx: StoredTx }[] = [];
+    if (plan.going.length) {
       let answers: Each<Reserved>[];
       try {
         answers = await store.reserveMany(
           me,
           state.pendingNonce,
-          planned.map((p) => ({
-            payout: p.job.id,
-            amount: p.amount,
-            price: p.job.price!.usd,
-            priceAt: p.job.price!.at,
-            gasLimit: p.gasLimit,
+          plan.going.map((g) => ({
+            payout: g.job.id,
+            amount: g.amount,
+            price: g.job.price!.usd,
+            priceAt: g.job.price!.at,
+            gasLimit: g.gasLimit,
             maxFee: fees.maxFeePerGas,
             priorityFee: fees.maxPriorityFeePerGas,
           })),
         );
       } catch (e) {
-        answers = planned.map((p) => ({ payout: p.job.id, error: errorText(e) }));
+        answers = plan.going.map((g) => ({ payout: g.job.id, error: errorText(e) }));
       }
       const by = new Map(answers.map((a) => [a.payout, a]));
-      const reserved: string[] = [];
-      for (const p of planned) {
-        const a = by.get(p.job.id);
-        if (a?.nonce !== undefined) {
-          toSign.push({
-            job: p.job,
-            tx: {
-              hash: null,
-              raw: null,
-              nonce: a.nonce,
-              from: me.toLowerCase(),
-              state: 'reserved',
-              amount: p.amount.toString(),
-              token: p.job.token!,
-              to: p.job.to!,
-              gas_limit: Number(p.gasLimit),
-              max_fee: fees.maxFeePerGas.toString(),
-              priority_fee: fees.maxPriorityFeePerGas.toString(),
-            },
-          });
-          commit(p.job, toSign[toSign.length - 1].tx);
-          reserved.push(p.job.id);
+      for (const g of plan.going) {
+        const a = by.get(g.job.id);
+        if (a?.nonce === undefined) {
+          if (a?.wait) {
+            const detail = a.problem ? `: ${a.problem}` : '';
+            log(`payout ${g.job.id} ${g.job.ticker}: waits (${a.wait}${detail})`);
+          } else await failed(g.job, a?.error ?? 'no answer');
           continue;
         }
-        if (a?.wait) {
-          const detail = a.problem ? `: ${a.problem}` : '';
-          log(`payout ${p.job.id} ${p.job.ticker}: waits (${a.wait}${detail})`);
-        } else {
-          await failed(p.job, a?.error ?? 'no answer');
-        }
+        const tx: StoredTx = {
+          hash: null,
+          raw: null,
+          nonce: a.nonce,
+          from: me.toLowerCase(),
+          state: 'reserved',
+          amount: g.amount.toString(),
+          token: g.job.token!,
+          to: g.job.to!,
+          gas_limit: Number(g.gasLimit),
+          max_fee: fees.maxFeePerGas.toString(),
+          priority_fee: fees.maxPriorityFeePerGas.toString(),
+        };
+        flights.commit(g.job, tx);
+        reserved.push({ job: g.job, tx });
       }
-      await Promise.all(reserved.map((id) => hooks.afterReserved?.(id)));
+      await Promise.all(reserved.map((r) => hooks.afterReserved?.(r.job.id)));
     }
 
-    // Signed once and stored; broadcast in nonce order by dispatch.
-    const outgoing = [...toSend, ...(await signAndStore(toSign))].sort(
+    const signed = await signAndStore([...stored.sign, ...reserved]);
+    const outgoing = [...stored.send, ...signed].sort(
       (x, y) => Number(x.tx.nonce) - Number(y.tx.nonce),
     );
     return { claimed: jobs.length, outgoing };
   }
 
-  /** The nonce after the last one this sender broadcast. */
+  /** The nonce after the last one this sender broadcast, when it knows it. */
   let expected = -1;
 
-  /**
-   * Broadcasts a prepared batch, one batch at a time, and follows the receipts. A gap below the
-   * batch's first nonce is closed first.
-   */
+  /** Broadcasts a prepared batch in nonce order, after closing any gap below it. */
   async function dispatch({ outgoing }: Prepared): Promise<{ settled: Promise<void> }> {
     const own = outgoing.filter((o) => mine(o.tx.from));
     if (own.length && Number(own[0].tx.nonce) !== expected) {
@@ -508,7 +358,7 @@ export function createSender(opts: SenderOptions): Sender {
     const last = accepted[accepted.length - 1];
     expected = last && last === own[own.length - 1] ? Number(last.tx.nonce) + 1 : -1;
     await Promise.all(sent.map((o) => hooks.afterBroadcast?.(o.job.id)));
-    const landed = sent.map(track);
+    const landed = sent.map((o) => flights.track(o));
     return { settled: Promise.all(landed).then(() => undefined) };
   }
 
@@ -527,8 +377,6 @@ export function createSender(opts: SenderOptions): Sender {
     return p.claimed;
   }
 
-  // --- the loop ---------------------------------------------------------------------------
-
   let running: Promise<void> | null = null;
   let stopping = false;
   let woken = false;
@@ -537,11 +385,11 @@ export function createSender(opts: SenderOptions): Sender {
     woken = true;
     wakeUp?.();
   };
-  const idle = (ms: number) =>
+  const idle = () =>
     woken || stopping
       ? Promise.resolve()
       : new Promise<void>((res) => {
-          const t = setTimeout(done, ms);
+          const t = setTimeout(done, idleMs);
           function done() {
             clearTimeout(t);
             wakeUp = null;
@@ -549,13 +397,43 @@ export function createSender(opts: SenderOptions): Sender {
           }
           wakeUp = done;
         });
-  const fewerInFlight = () =>
-    new Promise<void>((res) => {
-      flightsChanged = () => {
-        flightsChanged = null;
-        res();
-      };
-    });
+
+  async function loop() {
+    const listen = opts.listen === undefined ? opts.backend.listen : opts.listen;
+    const unlisten = listen
+      ? await listen('payouts', wake).catch((e: unknown) => {
+          log(`not woken by the database (${errorText(e)}); looking every ${idleMs} ms`);
+          return null;
+        })
+      : null;
+    try {
+      while (!stopping) {
+        if (flights.size >= inFlight) {
+          await flights.fewer();
+          continue;
+        }
+        woken = false;
+        let claimed = 0;
+        try {
+          // The next batch is prepared while the one before it goes out.
+          const p = await prepare();
+          claimed = p.claimed;
+          const before = dispatching;
+          if (p.outgoing.length) {
+            void send(p).catch((e: unknown) => log(`broadcast failed: ${errorText(e)}`));
+          }
+          await before;
+        } catch (e) {
+          log(`payout pass failed: ${errorText(e)}`);
+        }
+        if (claimed === 0) await idle();
+      }
+    } finally {
+      await unlisten?.().catch(() => undefined);
+      await dispatching;
+      await flights.drained();
+    }
+  }
 
   return {
     address: me,
@@ -564,44 +442,7 @@ export function createSender(opts: SenderOptions): Sender {
     start() {
       if (running) return;
       stopping = false;
-      const listen = opts.listen === undefined ? opts.backend.listen : opts.listen;
-      running = (async () => {
-        let unlisten: (() => Promise<void>) | null = null;
-        if (listen) {
-          unlisten = await listen('payouts', wake).catch((e: unknown) => {
-            log(
-              `not woken by the database (${errorText(e)}); looking every ${opts.idleMs ?? 500} ms`,
-            );
-            return null;
-          });
-        }
-        try {
-          while (!stopping) {
-            if (committed.size >= inFlight) {
-              await fewerInFlight();
-              continue;
-            }
-            woken = false;
-            let n = 0;
-            try {
-              // The next batch is prepared while the one before it goes out.
-              const p = await prepare();
-              n = p.claimed;
-              const before = dispatching;
-              if (p.outgoing.length)
-                void send(p).catch((e) => log(`dispatch failed: ${errorText(e)}`));
-              await before;
-            } catch (e) {
-              log(`payout pass failed: ${errorText(e)}`);
-            }
-            if (n === 0) await idle(opts.idleMs ?? 500);
-          }
-        } finally {
-          await unlisten?.().catch(() => undefined);
-          await dispatching;
-          await tracking;
-        }
-      })();
+      running = loop();
     },
     async stop() {
       stopping = true;

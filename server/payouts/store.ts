@@ -1,7 +1,7 @@
 // The sender's calls to the database, all of them security-definer functions, for one lease
 // holder.
 import type { Backend } from '../shared/backend';
-import type { Job, WaitReason } from './core';
+import type { Job, Outcome, WaitReason } from './core';
 
 export type Reserve = {
   payout: string;
@@ -19,8 +19,6 @@ export type Reserved = { nonce?: number; wait?: WaitReason; problem?: string };
 
 /** One payout's answer in a call about many; `error` is its refusal. */
 export type Each<T> = T & { payout: string; error?: string };
-
-export type Outcome = 'mined' | 'reverted' | 'dropped';
 
 export type Settle = {
   payout: string;
