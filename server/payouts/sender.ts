@@ -13,12 +13,13 @@ import type { Address, Hex } from 'viem';
 
 import type { Backend } from '../shared/backend';
 import type { Listen } from '../shared/listen';
-import { viemChain, type PayoutChain } from './chain';
+import { viemChain, type Fees, type PayoutChain } from './chain';
 import {
   aheadOfChain,
   outcomeError,
   planBatch,
   planStored,
+  type Going,
   type Job,
   type Outcome,
   type StoredTx,
@@ -230,6 +231,58 @@ export function createSender(opts: SenderOptions): Sender {
     };
   }
 
+  /** Takes the nonces of the payouts that go and records their transfers, in one call. */
+  async function reserve(going: Going[], chainNonce: number, fees: Fees) {
+    const reserved: { job: Job; tx: StoredTx }[] = [];
+    if (!going.length) return reserved;
+    let answers: Each<Reserved>[];
+    try {
+      answers = await store.reserveMany(
+        me,
+        chainNonce,
+        going.map((g) => ({
+          payout: g.job.id,
+          amount: g.amount,
+          price: g.job.price!.usd,
+          priceAt: g.job.price!.at,
+          gasLimit: g.gasLimit,
+          maxFee: fees.maxFeePerGas,
+          priorityFee: fees.maxPriorityFeePerGas,
+        })),
+      );
+    } catch (e) {
+      answers = going.map((g) => ({ payout: g.job.id, error: errorText(e) }));
+    }
+    const by = new Map(answers.map((a) => [a.payout, a]));
+    for (const g of going) {
+      const a = by.get(g.job.id);
+      if (a?.nonce === undefined) {
+        if (a?.wait) {
+          const detail = a.problem ? `: ${a.problem}` : '';
+          log(`payout ${g.job.id} ${g.job.ticker}: waits (${a.wait}${detail})`);
+        } else await failed(g.job, a?.error ?? 'no answer');
+        continue;
+      }
+      const tx: StoredTx = {
+        hash: null,
+        raw: null,
+        nonce: a.nonce,
+        from: me.toLowerCase(),
+        state: 'reserved',
+        amount: g.amount.toString(),
+        token: g.job.token!,
+        to: g.job.to!,
+        gas_limit: Number(g.gasLimit),
+        max_fee: fees.maxFeePerGas.toString(),
+        priority_fee: fees.maxPriorityFeePerGas.toString(),
+      };
+      flights.commit(g.job, tx);
+      reserved.push({ job: g.job, tx });
+    }
+    await Promise.all(reserved.map((r) => hooks.afterReserved?.(r.job.id)));
+    return reserved;
+  }
+
   /** Claims a batch and decides it: what waits, and each transfer signed and stored. */
   async function prepare(): Promise<Prepared> {
     // A payout this sender has on its way came back to it; it is followed already.
@@ -259,13 +312,8 @@ export function createSender(opts: SenderOptions): Sender {
       const f = state.facts.get(t);
       return f && !f.paused && f.stock > 0n && f.allowance > 0n;
     });
-    const fees = state.fees;
-    const plan = planBatch(
-      fresh,
-      { gas, facts: state.facts },
-      await gasLimitsOf(usable),
-      fees.maxFeePerGas,
-    );
+    const limits = await gasLimitsOf(usable);
+    const plan = planBatch(fresh, { gas, facts: state.facts }, limits, state.fees.maxFeePerGas);
     await Promise.all([
       ...plan.broken.map(({ job, error }) => failed(job, new Error(error))),
       ...plan.waiting.map(({ job, reason, detail }) => {
@@ -274,55 +322,7 @@ export function createSender(opts: SenderOptions): Sender {
       }),
     ]);
 
-    const reserved: { job: Job; tx: StoredTx }[] = [];
-    if (plan.going.length) {
-      let answers: Each<Reserved>[];
-      try {
-        answers = await store.reserveMany(
-          me,
-          state.pendingNonce,
-          plan.going.map((g) => ({
-            payout: g.job.id,
-            amount: g.amount,
-            price: g.job.price!.usd,
-            priceAt: g.job.price!.at,
-            gasLimit: g.gasLimit,
-            maxFee: fees.maxFeePerGas,
-            priorityFee: fees.maxPriorityFeePerGas,
-          })),
-        );
-      } catch (e) {
-        answers = plan.going.map((g) => ({ payout: g.job.id, error: errorText(e) }));
-      }
-      const by = new Map(answers.map((a) => [a.payout, a]));
-      for (const g of plan.going) {
-        const a = by.get(g.job.id);
-        if (a?.nonce === undefined) {
-          if (a?.wait) {
-            const detail = a.problem ? `: ${a.problem}` : '';
-            log(`payout ${g.job.id} ${g.job.ticker}: waits (${a.wait}${detail})`);
-          } else await failed(g.job, a?.error ?? 'no answer');
-          continue;
-        }
-        const tx: StoredTx = {
-          hash: null,
-          raw: null,
-          nonce: a.nonce,
-          from: me.toLowerCase(),
-          state: 'reserved',
-          amount: g.amount.toString(),
-          token: g.job.token!,
-          to: g.job.to!,
-          gas_limit: Number(g.gasLimit),
-          max_fee: fees.maxFeePerGas.toString(),
-          priority_fee: fees.maxPriorityFeePerGas.toString(),
-        };
-        flights.commit(g.job, tx);
-        reserved.push({ job: g.job, tx });
-      }
-      await Promise.all(reserved.map((r) => hooks.afterReserved?.(r.job.id)));
-    }
-
+    const reserved = await reserve(plan.going, state.pendingNonce, state.fees);
     const signed = await signAndStore([...stored.sign, ...reserved]);
     const outgoing = [...stored.send, ...signed].sort(
       (x, y) => Number(x.tx.nonce) - Number(y.tx.nonce),
