@@ -293,6 +293,34 @@ describe('running', () => {
     }
   });
 
+  it('a sender stopped after taking a nonce holds its key’s next payout only until its lease ends', async () => {
+    const stopped = await passingDrop();
+    const dead = m.sender({ name: 'dead', leaseMs: 1_000, hooks: { afterReserved: never } });
+    void dead.runOnce();
+    await until('the reserved transfer', async () => {
+      const { rows } = await m.stack.db.query(
+        `select 1 from public.payout_txs where payout_id = $1 and state = 'reserved'`,
+        [stopped.payout.id],
+      );
+      return rows.length > 0;
+    });
+    const live = m.sender({ name: 'live', idleMs: 100 });
+    live.start();
+    try {
+      const next = await passingDrop();
+      await until('both sent', async () => {
+        const [a, b] = [await payout(stopped.payout.id), await payout(next.payout.id)];
+        return a.status === 'sent' && b.status === 'sent';
+      });
+      for (const d of [stopped, next]) {
+        const moved = await transfersTo('GOOGL', d.player.address);
+        expect(moved.map((t) => t.hash)).toEqual([(await payout(d.payout.id)).tx_hash]);
+      }
+    } finally {
+      await live.stop();
+    }
+  });
+
   it('a queue of many payouts goes out in overlapping passes, each payout once', async () => {
     const { rows } = await m.stack.db.query<{ id: string; address: string }>(
       `with made as (
