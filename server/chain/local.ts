@@ -93,7 +93,6 @@ export async function startMoneyPath(opts: {
       payoutKey: deployment.payoutKey as Hex,
       treasury: deployment.treasury,
       name: 'local',
-      leaseMs: 15_000,
       idleMs: 300,
     };
 

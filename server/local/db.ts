@@ -5,6 +5,8 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
 
+import { pgListener, type Listen } from '../shared/listen';
+
 /** One database connection or pool, the same shape for PGlite and PostgreSQL. */
 export type Db = {
   query<T = any>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -12,6 +14,8 @@ export type Db = {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   kind: 'pglite' | 'postgres';
+  /** Calls onNotify on each NOTIFY of the channel (the payout sender's wake-up). */
+  listen?: Listen;
 };
 
 // The hosted platform runs in UTC with its extensions schema on the search path.
@@ -58,6 +62,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     exec: (sql) => serial(() => held.exec(sql)),
     transaction: (fn) => serial(() => runTransaction(held, fn)),
     close: () => serial(() => lite.close()),
+    // In the queue, so that LISTEN never lands inside another caller's transaction.
+    listen: async (channel, onNotify) => {
+      const stop = await serial(() => lite.listen(channel, () => onNotify()));
+      return () => serial(() => stop());
+    },
   };
 }
 
@@ -107,6 +116,7 @@ export async function openPostgres(url: string, size = 10): Promise<Db> {
   // Fail now, with the server's own message, rather than on the first request.
   const probe = await pool.connect();
   probe.release();
+  let listener: ReturnType<typeof pgListener> | null = null;
 
   /**
    * Runs on a pooled connection. The pool may hand out one that the server closed while it sat
@@ -184,6 +194,10 @@ export async function openPostgres(url: string, size = 10): Promise<Db> {
         },
       );
     },
-    close: () => pool.end(),
+    listen: (channel, onNotify) => (listener ??= pgListener(url)).listen(channel, onNotify),
+    close: async () => {
+      await listener?.close();
+      await pool.end();
+    },
   };
 }

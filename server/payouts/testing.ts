@@ -34,6 +34,11 @@ export async function startMoneyStack(
         devTokenAddress(ticker),
       ]);
     }
+    // Yesterday's close at the test price: the sender's reference.
+    await stack.db.query(
+      `insert into public.price_history (ticker, day, close)
+       select ticker, current_date - 1, usd from public.prices`,
+    );
     const { rows } = await stack.db.query<{ ticker: string; name: string; address: string }>(
       `select ticker, name, address from public.tokens order by ticker`,
     );
@@ -67,6 +72,8 @@ export async function startMoneyStack(
           leaseMs: 2_000,
           recheckMs: 0,
           idleMs: 50,
+          // Woken by the database as in the stack; the calls still go through the gateway.
+          listen: stack.db.listen,
           ...opts,
         }),
       async close() {

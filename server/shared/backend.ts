@@ -2,13 +2,20 @@
 // through the project's REST interface with the secret key, or straight to PostgreSQL.
 import pg from 'pg';
 
+import { pgListener, type Listen } from './listen';
+
 export type Backend = {
   call<T = unknown>(fn: string, args?: Record<string, unknown>): Promise<T>;
   close(): Promise<void>;
+  /** The database's notifications, where the connection can have them (not over REST). */
+  listen?: Listen;
 };
 
 /** Something with the local stack's query shape (PGlite or pg). */
-type Queryable = { query<T = any>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
+type Queryable = {
+  query<T = any>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  listen?: Listen;
+};
 
 const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -36,13 +43,21 @@ export function queryBackend(
       return rows[0]?.result as T;
     },
     close,
+    listen: db.listen?.bind(db),
   };
 }
 
 export function postgresBackend(url: string): Backend {
   const pool = new pg.Pool({ connectionString: url, max: 4 });
   pool.on('error', () => undefined);
-  return queryBackend(pool, () => pool.end());
+  const listener = pgListener(url);
+  return {
+    ...queryBackend(pool, async () => {
+      await listener.close();
+      await pool.end();
+    }),
+    listen: listener.listen,
+  };
 }
 
 export class BackendError extends Error {
