@@ -104,7 +104,7 @@ language sql stable set search_path = '' as $$
     'wait_reason', p.wait_reason, 'to', m.address, 'token', t.address,
     'attempts', coalesce(s.attempts, 0),
     'price', case when pr.ticker is null then null else jsonb_build_object(
-      'usd', pr.usd::text, 'at', pr.at, 'fresh', game.price_fresh(pr.at)) end,
+      'usd', pr.usd::text, 'at', pr.at, 'fresh', game.price_ok(pr.ticker, pr.at)) end,
     'reference', game.reference_usd(p.ticker)::text,
     'limits', jsonb_build_object('tolerance', r.payout_tolerance::text,
       'cap_usd', r.payout_cap_usd::text, 'day_usd', r.payout_token_day_usd::text),
