@@ -92,6 +92,14 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: importDirection }] },
   },
   {
+    files: ['{app,account,backend,game,settings,shell,ui,wallet}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // A longer function is a sign to split it: screens into their parts, forms into hooks.
+    rules: {
+      'max-lines-per-function': ['warn', { max: 110, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     files: pureModules,
     rules: {
       'no-restricted-imports': [

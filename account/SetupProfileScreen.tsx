@@ -9,7 +9,9 @@ import { CountryPicker } from '@/account/CountryPicker';
 import { countryByCode, type Country } from '@/account/countries';
 import { canContinue, initialCountry, isBlocked, profileComplete } from '@/account/profileSetup';
 import { useFormFailure } from '@/account/useFormFailure';
-import { deleteAccount, explain } from '@/backend/game';
+import { explain } from '@/backend/game';
+import type { Profile } from '@/backend/contract';
+import { useDeleteAccount } from '@/backend/queries/account';
 import { useCountryBlocks } from '@/backend/queries/countries';
 import { useSetProfile } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
@@ -19,6 +21,7 @@ import { Icon } from '@/ui/icons';
 import { Enter, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 import { colors, radius } from '@/ui/theme';
 import { AppBar, Button, Card, Label, Loaded, Screen } from '@/ui/widgets';
 
@@ -50,25 +53,18 @@ const DELETE_TITLE = 'Delete this account?';
 const DELETE_MESSAGE =
   "Quorvane isn't available where you live, so this account can't be used. Deleting it removes your username and password.";
 
-/** Setup step 2: country of residence, stated once, and the age confirmation. */
-export default function SetupProfile() {
-  const router = useRouter();
-  const reduced = useReduced();
-  const { me, session, signOut } = useSession();
-  const draftKey = session?.user?.id ?? '';
+/**
+ * The country and the age confirmation as chosen here, kept per user until saved. A stored
+ * country always shows, whatever was chosen before it arrived.
+ */
+function useProfileDraft(draftKey: string, profile: Profile | null) {
   const draft = drafts.get(draftKey);
-  const profile = me?.profile ?? null;
-  const locked = !!profile?.country;
-
-  const blocks = useCountryBlocks();
-  const blocked = blocks.data ?? NONE;
   const [chosen, setChosen] = useState<Country | undefined>(
     () =>
       (draft?.code ? countryByCode(draft.code) : undefined) ??
       initialCountry(profile, phoneRegion()),
   );
-  // A stored country always shows, whatever was chosen before it arrived.
-  const country = locked ? initialCountry(profile, null) : chosen;
+  const country = profile?.country ? initialCountry(profile, null) : chosen;
   const [adult, setTicked] = useState(profile?.adult === true || draft?.adult === true);
   const remember = (next: { code?: string; adult: boolean }) => drafts.set(draftKey, next);
   const setCountry = (row: Country | undefined) => {
@@ -79,11 +75,15 @@ export default function SetupProfile() {
     setTicked(on);
     remember({ code: chosen?.code, adult: on });
   };
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const { message, shake, fail, clear } = useFormFailure();
-  const saveProfile = useSetProfile();
+  return { country, adult, setCountry, setAdult };
+}
 
-  // Only one way out to the wallet step, whether the forward rule or Continue gets there first.
+/**
+ * The way on to the wallet step, taken once: by Continue, or at once for a profile that is
+ * already complete, whichever comes first.
+ */
+function useOnToWallet(profile: Profile | null) {
+  const router = useRouter();
   const left = useRef(false);
   const toWallet = () => {
     if (left.current) return;
@@ -93,31 +93,50 @@ export default function SetupProfile() {
   useEffect(() => {
     if (profileComplete(profile)) toWallet();
   }, [profile?.country, profile?.adult]); // eslint-disable-line react-hooks/exhaustive-deps
+  return toWallet;
+}
+
+/** Setup step 2: country of residence, stated once, and the age confirmation. */
+export default function SetupProfile() {
+  const reduced = useReduced();
+  const { me, session } = useSession();
+  const profile = me?.profile ?? null;
+  const locked = !!profile?.country;
+
+  const blocks = useCountryBlocks();
+  const blocked = blocks.data ?? NONE;
+  const { country, adult, setCountry, setAdult } = useProfileDraft(
+    session?.user?.id ?? '',
+    profile,
+  );
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const { message, shake, fail, clear } = useFormFailure();
+  const saveProfile = useSetProfile();
+
+  const toWallet = useOnToWallet(profile);
 
   const isBlockedNow = isBlocked(country, blocked);
   const allowed = canContinue(country, adult, blocked);
 
-  // One save at a time, even for two presses in the same frame.
-  const saving = useRef(false);
+  const flight = useSingleFlight();
   const next = async () => {
-    if (!allowed || !country || saving.current) return;
-    saving.current = true;
-    clear();
-    try {
-      await saveProfile.mutateAsync([country.code, true]);
-      toWallet();
-    } catch (error) {
-      fail(explain(error) ?? null);
-    } finally {
-      saving.current = false;
-    }
+    if (!allowed || !country) return;
+    await flight.run(async () => {
+      clear();
+      try {
+        await saveProfile.mutateAsync([country.code, true]);
+        toWallet();
+      } catch (error) {
+        fail(explain(error) ?? null);
+      }
+    });
   };
 
+  const deletion = useDeleteAccount();
   const removeAccount = async () => {
     clear();
     try {
-      await deleteAccount();
-      await signOut();
+      await deletion.mutateAsync();
     } catch (error) {
       fail(explain(error) ?? null);
     }
@@ -131,23 +150,14 @@ export default function SetupProfile() {
   return (
     <Screen
       footer={
-        isBlockedNow ? (
-          <Button title="Delete this account" kind="line" onPress={askDelete} />
-        ) : (
-          <>
-            {missing(country, adult) ? (
-              <T variant="small" tone="tertiary" style={look.hint}>
-                {missing(country, adult)}
-              </T>
-            ) : null}
-            <Button
-              title="Continue"
-              onPress={() => void next()}
-              disabled={!country || !adult}
-              loading={saveProfile.isPending}
-            />
-          </>
-        )
+        <ProfileFooter
+          blocked={isBlockedNow}
+          missing={missing(country, adult)}
+          ready={!!country && adult}
+          saving={saveProfile.isPending}
+          onContinue={() => void next()}
+          onDelete={askDelete}
+        />
       }
     >
       <AppBar title="About you" right="2 / 3" />
@@ -158,34 +168,16 @@ export default function SetupProfile() {
       </Enter>
       <Shake trigger={shake}>
         <Enter index={2}>
-          <Label>Country of residence</Label>
-          <PressableScale
-            accessibilityRole="button"
-            accessibilityLabel={`Country of residence: ${country?.name ?? 'Choose'}`}
-            disabled={locked}
-            scaleTo={0.985}
-            onPress={() => {
+          <CountrySelect
+            country={country}
+            locked={locked}
+            onOpen={() => {
               haptic.tap();
               setPickerOpen(true);
             }}
-            style={look.select}
-          >
-            <T tone={country ? 'primary' : 'tertiary'} style={look.selectText}>
-              {country?.name ?? 'Choose'}
-            </T>
-            {locked ? null : <Icon name="chevron" size={16} color={colors.text3} />}
-          </PressableScale>
+          />
         </Enter>
-        {isBlockedNow && country ? (
-          <Animated.View key={country.code} entering={fade(260)} style={look.gap}>
-            <Card>
-              <T variant="h2">Quorvane isn’t available in {country.name}.</T>
-              <T tone="secondary" style={look.cardLine}>
-                The stock tokens can’t be offered there, so an account can’t be set up.
-              </T>
-            </Card>
-          </Animated.View>
-        ) : null}
+        {isBlockedNow && country ? <NotOffered country={country} /> : null}
         {blocks.error ? (
           <View style={look.gap}>
             <Loaded query={blocks} form="card">
@@ -200,14 +192,7 @@ export default function SetupProfile() {
         </Enter>
       </Shake>
       <Enter index={4} style={look.gap}>
-        <Card>
-          <Label>Quorvane isn’t available in</Label>
-          <T variant="small" tone="secondary">
-            The United States (and to US persons), Canada, the United Kingdom, Switzerland and the
-            UAE, and Belarus, Cuba, Iran, Myanmar, North Korea, Russia, South Sudan, Sudan, Syria,
-            Ukraine and Venezuela.
-          </T>
-        </Card>
+        <WhereNotOffered />
       </Enter>
       {message ? (
         <Animated.View key={message} entering={fade(260)} style={look.gap}>
@@ -225,6 +210,97 @@ export default function SetupProfile() {
         }}
       />
     </Screen>
+  );
+}
+
+/** Continue, with what it still needs; or, where the game is not offered, deletion. */
+function ProfileFooter({
+  blocked,
+  missing: needs,
+  ready,
+  saving,
+  onContinue,
+  onDelete,
+}: {
+  blocked: boolean;
+  missing: string | null;
+  ready: boolean;
+  saving: boolean;
+  onContinue: () => void;
+  onDelete: () => void;
+}) {
+  if (blocked) return <Button title="Delete this account" kind="line" onPress={onDelete} />;
+  return (
+    <>
+      {needs ? (
+        <T variant="small" tone="tertiary" style={look.hint}>
+          {needs}
+        </T>
+      ) : null}
+      <Button title="Continue" onPress={onContinue} disabled={!ready} loading={saving} />
+    </>
+  );
+}
+
+/** The country chosen, to press for the picker until it is stored. */
+function CountrySelect({
+  country,
+  locked,
+  onOpen,
+}: {
+  country: Country | undefined;
+  locked: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <>
+      <Label>Country of residence</Label>
+      <PressableScale
+        accessibilityRole="button"
+        accessibilityLabel={`Country of residence: ${country?.name ?? 'Choose'}`}
+        disabled={locked}
+        scaleTo={0.985}
+        onPress={onOpen}
+        style={look.select}
+      >
+        <T tone={country ? 'primary' : 'tertiary'} style={look.selectText}>
+          {country?.name ?? 'Choose'}
+        </T>
+        {locked ? null : <Icon name="chevron" size={16} color={colors.text3} />}
+      </PressableScale>
+    </>
+  );
+}
+
+/** Said as soon as a country where the game is not offered is chosen. */
+function NotOffered({ country }: { country: Country }) {
+  const reduced = useReduced();
+  return (
+    <Animated.View
+      key={country.code}
+      entering={reduced ? undefined : FadeIn.duration(260).reduceMotion(NEVER_REDUCE)}
+      style={look.gap}
+    >
+      <Card>
+        <T variant="h2">Quorvane isn’t available in {country.name}.</T>
+        <T tone="secondary" style={look.cardLine}>
+          The stock tokens can’t be offered there, so an account can’t be set up.
+        </T>
+      </Card>
+    </Animated.View>
+  );
+}
+
+function WhereNotOffered() {
+  return (
+    <Card>
+      <Label>Quorvane isn’t available in</Label>
+      <T variant="small" tone="secondary">
+        The United States (and to US persons), Canada, the United Kingdom, Switzerland and the UAE,
+        and Belarus, Cuba, Iran, Myanmar, North Korea, Russia, South Sudan, Sudan, Syria, Ukraine
+        and Venezuela.
+      </T>
+    </Card>
   );
 }
 

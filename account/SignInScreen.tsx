@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import * as Crypto from 'expo-crypto';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
@@ -26,6 +26,7 @@ import { loginEmail, usernameProblem } from '@/backend/game';
 import { Enter, Glide, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 import { AppBar, Button, Note, Screen, Segments } from '@/ui/widgets';
 
 const MODES = [
@@ -44,7 +45,6 @@ const signUpDeps = {
 
 /** Create an account or sign in, with nothing but a username and a password. */
 export default function SignIn() {
-  const reduced = useReduced();
   const [mode, setMode] = useState<SignInMode>('signup');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -76,28 +76,22 @@ export default function SignIn() {
     setUsername(next);
   };
 
-  // One request at a time, even for two presses in the same frame.
-  const running = useRef(false);
+  const flight = useSingleFlight();
   const submit = async () => {
-    if (!allowed || running.current) return;
-    running.current = true;
-    clear();
-    try {
-      const failure = await sending.mutateAsync();
-      if (failure) {
-        if (failure.availability) setAvailability(failure.availability);
-        fail(failure.message);
+    if (!allowed) return;
+    await flight.run(async () => {
+      clear();
+      try {
+        const failure = await sending.mutateAsync();
+        if (failure) {
+          if (failure.availability) setAvailability(failure.availability);
+          fail(failure.message);
+        }
+      } catch {
+        fail(signup ? 'Couldn’t create the account. Try again.' : 'Couldn’t sign in. Try again.');
       }
-    } catch {
-      fail(signup ? 'Couldn’t create the account. Try again.' : 'Couldn’t sign in. Try again.');
-    } finally {
-      running.current = false;
-    }
+    });
   };
-
-  const fade = (ms: number) =>
-    reduced ? undefined : FadeIn.duration(ms).reduceMotion(NEVER_REDUCE);
-  const sentence = signup ? AVAILABILITY_TEXT[shown] : null;
 
   return (
     <Screen
@@ -137,72 +131,124 @@ export default function SignIn() {
               ok={signup && shown === 'free'}
               newUsername={signup}
             />
-            {sentence ? (
-              <T variant="tiny" tone={availabilityTone(shown)} style={look.under}>
-                {sentence}
-              </T>
-            ) : null}
-            <View style={look.gap}>
-              <PasswordField
-                value={password}
-                onChangeText={(t) => {
-                  setPassword(t);
-                  clear();
-                }}
-                meter={signup}
-                newPassword={signup}
-                placeholder={signup ? 'Choose a password' : 'Password'}
-                onSubmitEditing={() => void submit()}
-              />
-            </View>
-            {signup ? (
-              <Enter from="below" duration={360} style={look.gap}>
-                <PasswordField
-                  value={repeat}
-                  onChangeText={(t) => {
-                    setRepeat(t);
-                    clear();
-                  }}
-                  newPassword
-                  placeholder="Type it again"
-                  onSubmitEditing={() => void submit()}
-                />
-                {repeat !== '' && repeat !== password ? (
-                  <T variant="tiny" tone="tertiary" style={look.under}>
-                    The two passwords don’t match yet.
-                  </T>
-                ) : null}
-              </Enter>
-            ) : null}
+            {signup ? <AvailabilityLine shown={shown} /> : null}
+            <PasswordFields
+              signup={signup}
+              password={password}
+              repeat={repeat}
+              onPassword={(t) => {
+                setPassword(t);
+                clear();
+              }}
+              onRepeat={(t) => {
+                setRepeat(t);
+                clear();
+              }}
+              onSubmit={() => void submit()}
+            />
           </Shake>
-          {signup ? (
-            <Enter index={3} style={look.gap}>
-              <CheckBox value={acknowledged} onChange={setAcknowledged}>
-                I understand there’s no email, so if I forget my password the account can’t be
-                recovered. I’ve saved it somewhere safe.
-              </CheckBox>
-            </Enter>
-          ) : null}
+          {signup ? <Acknowledge value={acknowledged} onChange={setAcknowledged} /> : null}
         </Enter>
       </Enter>
-      <Glide style={look.gap}>
-        {message ? (
-          <Animated.View key={message} entering={fade(260)}>
-            <T variant="small" accessibilityRole="alert">
-              {message}
-            </T>
-          </Animated.View>
-        ) : null}
-        {!signup ? (
-          <Enter index={3}>
-            <Note>
-              Forgot your password? There’s no way to reset it: without an email we can’t tell it’s
-              you. You can make a new account.
-            </Note>
-          </Enter>
-        ) : null}
-      </Glide>
+      <SignInMessage message={message} signup={signup} />
     </Screen>
+  );
+}
+
+/** Whether the username is free, as the live check last said. */
+function AvailabilityLine({ shown }: { shown: Availability }) {
+  const sentence = AVAILABILITY_TEXT[shown];
+  if (!sentence) return null;
+  return (
+    <T variant="tiny" tone={availabilityTone(shown)} style={look.under}>
+      {sentence}
+    </T>
+  );
+}
+
+/** The password, and for a new account the same again. */
+function PasswordFields({
+  signup,
+  password,
+  repeat,
+  onPassword,
+  onRepeat,
+  onSubmit,
+}: {
+  signup: boolean;
+  password: string;
+  repeat: string;
+  onPassword: (text: string) => void;
+  onRepeat: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <View style={look.gap}>
+        <PasswordField
+          value={password}
+          onChangeText={onPassword}
+          meter={signup}
+          newPassword={signup}
+          placeholder={signup ? 'Choose a password' : 'Password'}
+          onSubmitEditing={onSubmit}
+        />
+      </View>
+      {signup ? (
+        <Enter from="below" duration={360} style={look.gap}>
+          <PasswordField
+            value={repeat}
+            onChangeText={onRepeat}
+            newPassword
+            placeholder="Type it again"
+            onSubmitEditing={onSubmit}
+          />
+          {repeat !== '' && repeat !== password ? (
+            <T variant="tiny" tone="tertiary" style={look.under}>
+              The two passwords don’t match yet.
+            </T>
+          ) : null}
+        </Enter>
+      ) : null}
+    </>
+  );
+}
+
+/** A new account's promise that its password is kept safe, as it cannot be reset. */
+function Acknowledge({ value, onChange }: { value: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <Enter index={3} style={look.gap}>
+      <CheckBox value={value} onChange={onChange}>
+        I understand there’s no email, so if I forget my password the account can’t be recovered.
+        I’ve saved it somewhere safe.
+      </CheckBox>
+    </Enter>
+  );
+}
+
+/** The form's failure, and for signing in the word on forgotten passwords. */
+function SignInMessage({ message, signup }: { message: string | null; signup: boolean }) {
+  const reduced = useReduced();
+  const fade = (ms: number) =>
+    reduced ? undefined : FadeIn.duration(ms).reduceMotion(NEVER_REDUCE);
+  return (
+    <Glide style={look.gap}>
+      {message ? (
+        <Animated.View key={message} entering={fade(260)}>
+          <T variant="small" accessibilityRole="alert">
+            {message}
+          </T>
+        </Animated.View>
+      ) : null}
+      {!signup ? (
+        <Enter index={3}>
+          <Note>
+            Forgot your password? There’s no way to reset it: without an email we can’t tell it’s
+            you. You can make a new account.
+          </Note>
+        </Enter>
+      ) : null}
+    </Glide>
   );
 }
 

@@ -102,23 +102,7 @@ export default function DropScreen() {
         error={error}
         done={next - 1}
         of={total}
-        footer={
-          <View style={s.introFooter}>
-            {starting ? (
-              <View style={s.spinner}>
-                <ActivityIndicator color={colors.text} accessibilityLabel="Starting the round" />
-              </View>
-            ) : (
-              <Button title={`Start round ${next}`} onPress={begin} />
-            )}
-            <Button title="Leave for now" kind="ghost" onPress={leave} />
-            <Enter from="fade" delay={500}>
-              <T variant="tiny" tone="tertiary" style={s.center}>
-                {`Rounds you haven’t started stay open until ${resetTime()}.`}
-              </T>
-            </Enter>
-          </View>
-        }
+        footer={<IntroFooter next={next} starting={starting} onBegin={begin} onLeave={leave} />}
       />
     ),
     [next, total, ringMs, error, starting, begin, leave],
@@ -161,24 +145,7 @@ export default function DropScreen() {
           fit
         />
         {phase === 'loading' && round ? <PicturesLoading live={live} /> : null}
-        {closed ? (
-          <Verdict
-            title={phase === 'timeout' ? 'Time' : 'Locked in'}
-            body={
-              phase === 'timeout'
-                ? 'No answer in time counts as a miss.'
-                : `Whether you caught it shows at ${resetTime()}, with every answer.`
-            }
-          >
-            {error ? (
-              <Enter key={error} from="fade" style={s.verdictError}>
-                <T variant="small" style={s.center}>
-                  {error}
-                </T>
-              </Enter>
-            ) : null}
-          </Verdict>
-        ) : null}
+        {closed ? <RoundVerdict timeout={phase === 'timeout'} error={error} /> : null}
       </View>
       <Enter key={closed ? 'next' : 'plates'} from="below" duration={420} style={s.footer}>
         {closed && round ? (
@@ -201,6 +168,59 @@ export default function DropScreen() {
         ) : null}
       </View>
     </Screen>
+  );
+}
+
+/** Under the intro: start the next round (a spinner once it is starting), or leave for now. */
+function IntroFooter({
+  next,
+  starting,
+  onBegin,
+  onLeave,
+}: {
+  next: number;
+  starting: boolean;
+  onBegin: () => void;
+  onLeave: () => void;
+}) {
+  return (
+    <View style={s.introFooter}>
+      {starting ? (
+        <View style={s.spinner}>
+          <ActivityIndicator color={colors.text} accessibilityLabel="Starting the round" />
+        </View>
+      ) : (
+        <Button title={`Start round ${next}`} onPress={onBegin} />
+      )}
+      <Button title="Leave for now" kind="ghost" onPress={onLeave} />
+      <Enter from="fade" delay={500}>
+        <T variant="tiny" tone="tertiary" style={s.center}>
+          {`Rounds you haven’t started stay open until ${resetTime()}.`}
+        </T>
+      </Enter>
+    </View>
+  );
+}
+
+/** Over a closed round's pair: time out or locked in, never whether the pick was right. */
+function RoundVerdict({ timeout, error }: { timeout: boolean; error: string | null }) {
+  return (
+    <Verdict
+      title={timeout ? 'Time' : 'Locked in'}
+      body={
+        timeout
+          ? 'No answer in time counts as a miss.'
+          : `Whether you caught it shows at ${resetTime()}, with every answer.`
+      }
+    >
+      {error ? (
+        <Enter key={error} from="fade" style={s.verdictError}>
+          <T variant="small" style={s.center}>
+            {error}
+          </T>
+        </Enter>
+      ) : null}
+    </Verdict>
   );
 }
 

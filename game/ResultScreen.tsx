@@ -152,50 +152,69 @@ function ResultView({ id, result }: { id: string; result: DropResult }) {
           </T>
         </Card>
       </Enter>
-      {makers.length > 0 ? (
-        // the card comes with its first row, never as an empty box before it
-        <Enter delay={MAKER_ROWS_MS} style={s.gap12}>
-          <Card>
-            {makers.map((m, i) => (
-              <Enter key={m.slug} from="right" duration={420} delay={MAKER_ROWS_MS + i * 60}>
-                <Row
-                  title={`${m.earn} rounds`}
-                  subtitle={`${m.caught} of ${m.rounds} caught`}
-                  value={makerValue(m, result.passed, rules.centsPerCatch)}
-                  last={i === makers.length - 1}
-                />
-              </Enter>
-            ))}
-          </Card>
-        </Enter>
-      ) : null}
-      {payouts.length > 0 ? (
-        <Enter index={8} style={s.gap12}>
-          <Card>
-            <Label>{`Payouts · ${payoutsTotal(payouts)} in all`}</Label>
-            {payouts.map((p, i) => (
-              <Row
-                key={p.ticker}
-                title={p.ticker}
-                subtitle={
-                  payoutReason({
-                    status: p.status,
-                    wait_reason: null,
-                    hold_reasons: p.hold_reasons,
-                  }) ?? undefined
-                }
-                value={cents(p.cents)}
-                last={i === payouts.length - 1}
-              />
-            ))}
-          </Card>
-        </Enter>
-      ) : null}
+      <MakerRows makers={makers} passed={result.passed} centsPerCatch={rules.centsPerCatch} />
+      <PayoutRows payouts={payouts} />
       <Enter index={10} from="fade">
         {streak ? <Note>{streak}</Note> : null}
         <Note>{answersNote(localTime(result.answers_at))}</Note>
       </Enter>
     </Screen>
+  );
+}
+
+/** What each model's rounds earned, entering with its first row, never as an empty box. */
+function MakerRows({
+  makers,
+  passed,
+  centsPerCatch,
+}: {
+  makers: NonNullable<DropResult['by_maker']>;
+  passed: boolean;
+  centsPerCatch: number;
+}) {
+  if (makers.length === 0) return null;
+  return (
+    <Enter delay={MAKER_ROWS_MS} style={s.gap12}>
+      <Card>
+        {makers.map((m, i) => (
+          <Enter key={m.slug} from="right" duration={420} delay={MAKER_ROWS_MS + i * 60}>
+            <Row
+              title={`${m.earn} rounds`}
+              subtitle={`${m.caught} of ${m.rounds} caught`}
+              value={makerValue(m, passed, centsPerCatch)}
+              last={i === makers.length - 1}
+            />
+          </Enter>
+        ))}
+      </Card>
+    </Enter>
+  );
+}
+
+/** The payouts the drop made, with why each waits. */
+function PayoutRows({ payouts }: { payouts: ReturnType<typeof shownPayouts> }) {
+  if (payouts.length === 0) return null;
+  return (
+    <Enter index={8} style={s.gap12}>
+      <Card>
+        <Label>{`Payouts · ${payoutsTotal(payouts)} in all`}</Label>
+        {payouts.map((p, i) => (
+          <Row
+            key={p.ticker}
+            title={p.ticker}
+            subtitle={
+              payoutReason({
+                status: p.status,
+                wait_reason: null,
+                hold_reasons: p.hold_reasons,
+              }) ?? undefined
+            }
+            value={cents(p.cents)}
+            last={i === payouts.length - 1}
+          />
+        ))}
+      </Card>
+    </Enter>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import { useDropResult } from '@/backend/queries/result';
@@ -7,6 +7,7 @@ import { useSession } from '@/backend/session';
 import { captureCard, shareImage } from '@/game/cardShot';
 import { ScoreCardView } from '@/game/ScoreCardView';
 import { Enter } from '@/ui/motion';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 import { AppBar, Button, Loading, Screen } from '@/ui/widgets';
 
 export default function ScoreCard() {
@@ -16,8 +17,7 @@ export default function ScoreCard() {
   const { me } = useSession();
   const query = useDropResult(id);
   const card = useRef<View>(null);
-  const busy = useRef(false);
-  const [sharing, setSharing] = useState(false);
+  const sharing = useSingleFlight();
   const failed = query.data === undefined && query.error != null;
 
   // A card that can't be loaded has nothing to show: the sheet closes without a word.
@@ -27,26 +27,24 @@ export default function ScoreCard() {
     else router.replace('/(tabs)');
   }, [failed, router]);
 
+  const { run } = sharing;
   const share = useCallback(async () => {
     const view = card.current;
-    if (!view || busy.current) return;
-    busy.current = true;
-    setSharing(true);
-    try {
-      await shareImage(await captureCard(view));
-    } catch {
-      // A capture or share that fails, or a sheet closed, is not the player's concern.
-    } finally {
-      busy.current = false;
-      setSharing(false);
-    }
-  }, []);
+    if (!view) return;
+    await run(async () => {
+      try {
+        await shareImage(await captureCard(view));
+      } catch {
+        // A capture or share that fails, or a sheet closed, is not the player's concern.
+      }
+    });
+  }, [run]);
 
   if (!query.data) return <Loading />;
   return (
     <Screen
       edges={['top', 'bottom']}
-      footer={<Button title="Share" loading={sharing} onPress={share} />}
+      footer={<Button title="Share" loading={sharing.busy} onPress={share} />}
     >
       <AppBar title="Score card" back />
       <Enter from="scale" duration={700}>

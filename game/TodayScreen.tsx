@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dayLabel, resetAt, serverNow } from '@/backend/clock';
-import type { DropRow } from '@/backend/contract';
+import type { DropRow, Me } from '@/backend/contract';
 import { explain } from '@/backend/game';
 import { useStartDrop, useTodayReload } from '@/backend/queries/drops';
 import { useSession } from '@/backend/session';
@@ -48,7 +48,6 @@ export default function Today() {
   if (!me) return <View style={styles.screen} />;
 
   const action = mainAction(me);
-  const right = barRight(me);
   const lastLine = lastDropLine(me);
   const rows = payRows(me);
   const other = otherRow(me);
@@ -69,18 +68,7 @@ export default function Today() {
           />
         }
       >
-        <AppBar
-          title="Today"
-          right={
-            right?.kind === 'handle' ? (
-              <T variant="label" tone="tertiary" style={s.handle}>
-                {right.text}
-              </T>
-            ) : (
-              right?.text
-            )
-          }
-        />
+        <AppBar title="Today" right={barItem(me)} />
         <Enter index={1}>
           <Card>
             <Label>Today’s pictures retire in</Label>
@@ -134,42 +122,80 @@ export default function Today() {
           </Loaded>
         </View>
       </ScrollView>
-      <Enter delay={260} style={styles.footer}>
-        <Glide style={s.footerStack}>
-          {action.info ? (
-            <T variant="small" tone="secondary" style={s.center}>
-              {action.info}
-            </T>
-          ) : null}
-          {error ? (
-            <Enter key={error} from="fade">
-              <T variant="small" style={s.center}>
-                {error}
-              </T>
-            </Enter>
-          ) : null}
-          {action.button ? (
-            <Button
-              title={action.button.title}
-              loading={starting.isPending}
-              onPress={() => {
-                if (action.button?.does === 'wallet') router.push('/wallet');
-                else void start();
-              }}
-            />
-          ) : null}
-          {me.drop?.finished ? (
-            <Button
-              title="See last result"
-              kind="ghost"
-              onPress={() =>
-                router.push({ pathname: '/result/[id]', params: { id: String(me.drop!.id) } })
-              }
-            />
-          ) : null}
-        </Glide>
-      </Enter>
+      <TodayFooter
+        me={me}
+        action={action}
+        error={error}
+        starting={starting.isPending}
+        onStart={() => void start()}
+      />
     </SafeAreaView>
+  );
+}
+
+/** The bar's right end: the player's handle as it is spelled, or a plain label. */
+function barItem(me: Me) {
+  const right = barRight(me);
+  return right?.kind === 'handle' ? (
+    <T variant="label" tone="tertiary" style={s.handle}>
+      {right.text}
+    </T>
+  ) : (
+    right?.text
+  );
+}
+
+/** The main action with what it needs said, a failure to start, and the last result. */
+function TodayFooter({
+  me,
+  action,
+  error,
+  starting,
+  onStart,
+}: {
+  me: Me;
+  action: ReturnType<typeof mainAction>;
+  error: string | null;
+  starting: boolean;
+  onStart: () => void;
+}) {
+  const router = useRouter();
+  return (
+    <Enter delay={260} style={styles.footer}>
+      <Glide style={s.footerStack}>
+        {action.info ? (
+          <T variant="small" tone="secondary" style={s.center}>
+            {action.info}
+          </T>
+        ) : null}
+        {error ? (
+          <Enter key={error} from="fade">
+            <T variant="small" style={s.center}>
+              {error}
+            </T>
+          </Enter>
+        ) : null}
+        {action.button ? (
+          <Button
+            title={action.button.title}
+            loading={starting}
+            onPress={() => {
+              if (action.button?.does === 'wallet') router.push('/wallet');
+              else onStart();
+            }}
+          />
+        ) : null}
+        {me.drop?.finished ? (
+          <Button
+            title="See last result"
+            kind="ghost"
+            onPress={() =>
+              router.push({ pathname: '/result/[id]', params: { id: String(me.drop!.id) } })
+            }
+          />
+        ) : null}
+      </Glide>
+    </Enter>
   );
 }
 

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { countryByCode } from '@/account/countries';
 import { PLAYER_EMAIL_DOMAIN, SITE_URL } from '@/backend/config';
-import { deleteAccount, explain } from '@/backend/game';
+import { explain } from '@/backend/game';
+import { useDeleteAccount } from '@/backend/queries/account';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
@@ -38,8 +38,9 @@ function walletKindText(kind: string | null | undefined): string {
 export default function You() {
   const router = useRouter();
   const { session, me, signOut } = useSession();
-  const [message, setMessage] = useState<string | null>(null);
-  const streak = useCountUp(me?.profile.streak ?? 0, 800);
+  const deletion = useDeleteAccount();
+  // Refused or unreachable: the player stays signed in and reads why.
+  const message = deletion.error ? explain(deletion.error) : null;
   if (!me) return null;
 
   const p = me.profile;
@@ -49,23 +50,12 @@ export default function You() {
       ? `Can’t be paid right now: ${p.other_pays} goes out instead`
       : 'Also pays perfect drops and streaks';
 
-  const remove = async () => {
-    setMessage(null);
-    try {
-      await deleteAccount();
-      await signOut();
-    } catch (failure) {
-      // Refused or unreachable: the player stays signed in and reads why.
-      setMessage(explain(failure));
-    }
-  };
-
   const askDelete = () =>
     confirm(
       'Delete your account?',
       "Your account, scores and queued payouts are deleted. Tokens already sent stay in your wallet. This can't be undone.",
       'Delete',
-      () => void remove(),
+      () => deletion.mutate(),
       true,
     );
 
@@ -74,59 +64,16 @@ export default function You() {
       <AppBar title="You" right={<SettingsGear hitSlop={10} />} />
 
       <Enter index={1}>
-        <PressableScale
-          accessibilityRole="button"
-          scaleTo={0.98}
-          onPress={() => {
-            haptic.tap();
-            router.push('/username');
-          }}
-          style={look.profile}
-        >
-          <Breathe amount={0.03} period={3200} style={look.avatar}>
-            <T style={look.initial}>{p.username ? p.username[0]!.toUpperCase() : '?'}</T>
-          </Breathe>
-          <View style={look.who}>
-            <T variant="title" numberOfLines={1}>
-              {p.username ? `@${p.username}` : 'Pick a username'}
-            </T>
-            <T variant="small" tone="tertiary" numberOfLines={1}>
-              {address ?? 'Signed in with a password'}
-            </T>
-          </View>
-          <View style={look.streak}>
-            <T variant="num" testID="streak">
-              {String(Math.round(streak))}
-            </T>
-            <T variant="label" tone="tertiary">
-              Streak
-            </T>
-          </View>
-        </PressableScale>
+        <ProfileHead
+          username={p.username}
+          address={address}
+          streak={p.streak}
+          onPress={() => router.push('/username')}
+        />
       </Enter>
 
       <Enter index={2}>
-        <PressableScale
-          accessibilityRole="button"
-          scaleTo={0.98}
-          onPress={() => {
-            haptic.tap();
-            void invite(p.username);
-          }}
-        >
-          <Card white style={look.invite}>
-            <Icon name="invite" size={22} color={colors.inverse} />
-            <View style={look.grow}>
-              <T variant="h2" tone="inverse">
-                Invite friends
-              </T>
-              <T variant="tiny" tone="inverse2">
-                Send them the game: ten pairs, six seconds each.
-              </T>
-            </View>
-            <Icon name="share" size={20} color={colors.inverse} />
-          </Card>
-        </PressableScale>
+        <InviteCard username={p.username} />
       </Enter>
 
       <Enter index={3}>
@@ -200,6 +147,78 @@ export default function You() {
         </T>
       </Enter>
     </Screen>
+  );
+}
+
+/** Who is signed in, with the streak; pressing it opens the username screen. */
+function ProfileHead({
+  username,
+  address,
+  streak,
+  onPress,
+}: {
+  username: string | null | undefined;
+  address: string | null;
+  streak: number | undefined;
+  onPress: () => void;
+}) {
+  const counted = useCountUp(streak ?? 0, 800);
+  return (
+    <PressableScale
+      accessibilityRole="button"
+      scaleTo={0.98}
+      onPress={() => {
+        haptic.tap();
+        onPress();
+      }}
+      style={look.profile}
+    >
+      <Breathe amount={0.03} period={3200} style={look.avatar}>
+        <T style={look.initial}>{username ? username[0]!.toUpperCase() : '?'}</T>
+      </Breathe>
+      <View style={look.who}>
+        <T variant="title" numberOfLines={1}>
+          {username ? `@${username}` : 'Pick a username'}
+        </T>
+        <T variant="small" tone="tertiary" numberOfLines={1}>
+          {address ?? 'Signed in with a password'}
+        </T>
+      </View>
+      <View style={look.streak}>
+        <T variant="num" testID="streak">
+          {String(Math.round(counted))}
+        </T>
+        <T variant="label" tone="tertiary">
+          Streak
+        </T>
+      </View>
+    </PressableScale>
+  );
+}
+
+function InviteCard({ username }: { username: string | null | undefined }) {
+  return (
+    <PressableScale
+      accessibilityRole="button"
+      scaleTo={0.98}
+      onPress={() => {
+        haptic.tap();
+        void invite(username);
+      }}
+    >
+      <Card white style={look.invite}>
+        <Icon name="invite" size={22} color={colors.inverse} />
+        <View style={look.grow}>
+          <T variant="h2" tone="inverse">
+            Invite friends
+          </T>
+          <T variant="tiny" tone="inverse2">
+            Send them the game: ten pairs, six seconds each.
+          </T>
+        </View>
+        <Icon name="share" size={20} color={colors.inverse} />
+      </Card>
+    </PressableScale>
   );
 }
 

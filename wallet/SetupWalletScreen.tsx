@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -10,12 +9,11 @@ import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { Enter, PressableScale, Shake } from '@/ui/motion';
 import { T } from '@/ui/T';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 import { AppBar, Button, Card, Screen } from '@/ui/widgets';
-import { createWallet } from '@/wallet/keystore';
+import { useCreateWallet } from '@/wallet/phoneWallet';
 import { PhraseView } from '@/wallet/PhraseView';
 import { pastedAddress, walletFailureText, type WalletSetupMode } from '@/wallet/walletSetup';
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Setup step 3: where payouts land, a wallet made here or an address of the player's own. */
 export default function SetupWallet() {
@@ -26,6 +24,8 @@ export default function SetupWallet() {
   const [input, setInput] = useState('');
   const { message: error, shake, fail, clear } = useFormFailure();
   const sendWallet = useSetWallet();
+  const creating = useCreateWallet(userId);
+  const flight = useSingleFlight();
 
   // Setup stays open from the moment the address may be stored until the player confirms the
   // words: the record completes setup at once, and would otherwise take the words away.
@@ -35,36 +35,16 @@ export default function SetupWallet() {
   });
   useEffect(() => () => hold.current(false), []);
 
-  const making = useMutation({
-    mutationFn: async (owner: string) => {
-      // Lets the spinner show before key derivation holds the thread.
-      await wait(30);
-      const wallet = await createWallet(owner);
-      hold.current(true);
-      await sendWallet.mutateAsync([wallet.address, 'created']);
-      return wallet;
-    },
-  });
-  const busy = making.isPending || sendWallet.isPending;
-
-  // One call at a time, even for two presses in the same frame.
-  const running = useRef(false);
-  const once = async (job: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    clear();
-    try {
-      await job();
-    } finally {
-      running.current = false;
-    }
-  };
+  const busy = flight.busy;
 
   const make = () =>
-    once(async () => {
+    flight.run(async () => {
       if (!userId) return;
+      clear();
       try {
-        const wallet = await making.mutateAsync(userId);
+        const wallet = await creating.mutateAsync();
+        hold.current(true);
+        await sendWallet.mutateAsync([wallet.address, 'created']);
         setWords(wallet.phrase.split(' '));
         setMode('words');
         haptic.success();
@@ -80,7 +60,8 @@ export default function SetupWallet() {
       fail(pasted.error);
       return;
     }
-    await once(async () => {
+    await flight.run(async () => {
+      clear();
       try {
         await sendWallet.mutateAsync([pasted.address, 'linked']);
         haptic.success();
@@ -103,19 +84,7 @@ export default function SetupWallet() {
     </T>
   ) : null;
 
-  if (mode === 'words' && words) {
-    return (
-      <Screen footer={<Button title="I've saved them" onPress={saved} />}>
-        <AppBar title="Your recovery words" right="3 / 3" />
-        <T tone="secondary" style={look.intro}>
-          These 12 words are your wallet. They stay on this phone; nobody at Quorvane can see or
-          recover them. Write them down in order and keep them somewhere safe. You can see them
-          again later under You → Wallet.
-        </T>
-        <PhraseView words={words} />
-      </Screen>
-    );
-  }
+  if (mode === 'words' && words) return <WordsStep words={words} onSaved={saved} />;
 
   if (mode === 'paste') {
     return (
@@ -157,6 +126,46 @@ export default function SetupWallet() {
       }
     >
       <AppBar title="Where tokens land" right="3 / 3" />
+      <WalletChoice
+        busy={busy}
+        shake={shake}
+        onCreate={() => void make()}
+        onPaste={() => setMode('paste')}
+      />
+      {errorLine}
+    </Screen>
+  );
+}
+
+/** The words of the wallet just made, until the player says they are saved. */
+function WordsStep({ words, onSaved }: { words: string[]; onSaved: () => void }) {
+  return (
+    <Screen footer={<Button title="I've saved them" onPress={onSaved} />}>
+      <AppBar title="Your recovery words" right="3 / 3" />
+      <T tone="secondary" style={look.intro}>
+        These 12 words are your wallet. They stay on this phone; nobody at Quorvane can see or
+        recover them. Write them down in order and keep them somewhere safe. You can see them again
+        later under You → Wallet.
+      </T>
+      <PhraseView words={words} />
+    </Screen>
+  );
+}
+
+/** The two ways to a payout address, as cards to press. */
+function WalletChoice({
+  busy,
+  shake,
+  onCreate,
+  onPaste,
+}: {
+  busy: boolean;
+  shake: number;
+  onCreate: () => void;
+  onPaste: () => void;
+}) {
+  return (
+    <>
       <Enter index={1}>
         <T tone="secondary" style={look.intro}>
           Every fake you catch in a passing drop pays a stock token on Robinhood Chain. You never
@@ -170,7 +179,7 @@ export default function SetupWallet() {
             disabled={busy}
             onPress={() => {
               haptic.tap();
-              void make();
+              onCreate();
             }}
           >
             <Card>
@@ -187,7 +196,7 @@ export default function SetupWallet() {
             scaleTo={0.97}
             onPress={() => {
               haptic.tap();
-              setMode('paste');
+              onPaste();
             }}
           >
             <Card>
@@ -199,8 +208,7 @@ export default function SetupWallet() {
           </PressableScale>
         </Enter>
       </Shake>
-      {errorLine}
-    </Screen>
+    </>
   );
 }
 

@@ -19,6 +19,7 @@ import {
   type Point,
   type RangeKey,
 } from '@/wallet/series';
+import type { Price, Token } from '@/wallet/market';
 import { changeColor, toneOf } from '@/wallet/tokenLook';
 import { TokenMark } from '@/wallet/TokenMark';
 import {
@@ -127,53 +128,83 @@ export default function TokenScreen() {
           <RangeChips value={range} onChange={setRange} changes={changes} />
         </View>
         {amount !== null && amount > 0 ? (
-          <View style={page.section}>
-            <Label>Your balance</Label>
-            <Card style={page.listCard}>
-              <Row title="You hold" value={`${tokenAmount(raw!)} ${ticker}`} />
-              <Row title="Worth" value={worth === null ? '—' : usd(worth, worth < 1 ? 4 : 2)} />
-              <Row
-                title="Today"
-                last
-                value={
-                  worth === null || today === null
-                    ? '—'
-                    : `${usdChange(worth - worth / (1 + today))}  ${pct(today)}`
-                }
-              />
-            </Card>
-          </View>
+          <BalanceCard ticker={ticker} raw={raw!} worth={worth} today={today} />
         ) : null}
-        <Card style={[page.listCard, page.section]}>
-          {price?.prev_close ? (
-            <Row
-              title="Previous close"
-              value={usd(price.prev_close * m, prevCloseDecimals(price))}
-            />
-          ) : null}
-          {price?.share_usd ? (
-            <Row
-              title="Share price"
-              subtitle={m === 1 ? undefined : `One token is ${m.toFixed(6)} of a share`}
-              value={usd(price.share_usd, 2)}
-            />
-          ) : null}
-          {pays ? <Row title="Pays for" subtitle={pays} /> : null}
-          {token?.why ? <Row title="Why it's here" subtitle={token.why} /> : null}
-          <Row title="Price source" subtitle={sourceText(price)} last={!token} />
-          {token ? (
-            <Row
-              title="Contract"
-              subtitle={shortAddress(token.address, 10, 8)}
-              chevron
-              last
-              onPress={() => void WebBrowser.openBrowserAsync(explorerAddress(token.address))}
-            />
-          ) : null}
-        </Card>
+        <FactsCard token={token} price={price} pays={pays} />
         <Note>{tokenFootnote(name)}</Note>
       </Stagger>
     </ScrubScroll>
+  );
+}
+
+/** What the player holds of the token, its worth and today's change of it. */
+function BalanceCard({
+  ticker,
+  raw,
+  worth,
+  today,
+}: {
+  ticker: string;
+  raw: bigint;
+  worth: number | null;
+  today: number | null;
+}) {
+  return (
+    <View style={page.section}>
+      <Label>Your balance</Label>
+      <Card style={page.listCard}>
+        <Row title="You hold" value={`${tokenAmount(raw)} ${ticker}`} />
+        <Row title="Worth" value={worth === null ? '—' : usd(worth, worth < 1 ? 4 : 2)} />
+        <Row
+          title="Today"
+          last
+          value={
+            worth === null || today === null
+              ? '—'
+              : `${usdChange(worth - worth / (1 + today))}  ${pct(today)}`
+          }
+        />
+      </Card>
+    </View>
+  );
+}
+
+/** The facts: previous close, share price, what it pays for, why, its price source, its contract. */
+function FactsCard({
+  token,
+  price,
+  pays,
+}: {
+  token: Token | null;
+  price: Price | null;
+  pays: string | null;
+}) {
+  const m = price?.multiplier ?? 1;
+  return (
+    <Card style={[page.listCard, page.section]}>
+      {price?.prev_close ? (
+        <Row title="Previous close" value={usd(price.prev_close * m, prevCloseDecimals(price))} />
+      ) : null}
+      {price?.share_usd ? (
+        <Row
+          title="Share price"
+          subtitle={m === 1 ? undefined : `One token is ${m.toFixed(6)} of a share`}
+          value={usd(price.share_usd, 2)}
+        />
+      ) : null}
+      {pays ? <Row title="Pays for" subtitle={pays} /> : null}
+      {token?.why ? <Row title="Why it's here" subtitle={token.why} /> : null}
+      <Row title="Price source" subtitle={sourceText(price)} last={!token} />
+      {token ? (
+        <Row
+          title="Contract"
+          subtitle={shortAddress(token.address, 10, 8)}
+          chevron
+          last
+          onPress={() => void WebBrowser.openBrowserAsync(explorerAddress(token.address))}
+        />
+      ) : null}
+    </Card>
   );
 }
 

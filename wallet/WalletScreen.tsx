@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AddressField } from '@/account/fields';
@@ -12,44 +12,54 @@ import { haptic } from '@/game/haptics';
 import { confirm, toast } from '@/ui/dialogs';
 import { Enter, Stagger } from '@/ui/motion';
 import { T } from '@/ui/T';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 import { AppBar, Button, Card, Label, Note, Row, Screen } from '@/ui/widgets';
 import { openAddress } from '@/wallet/explorer';
-import { createWallet, recoveryPhrase } from '@/wallet/keystore';
+import { recoveryPhrase } from '@/wallet/keystore';
 import { PhraseView } from '@/wallet/PhraseView';
-import { usePhoneAddress } from '@/wallet/phoneWallet';
+import { useCreateWallet, usePhoneAddress } from '@/wallet/phoneWallet';
 import { walletRows, walletTag, type WalletAction } from '@/wallet/walletView';
 import { pastedAddress, walletFailureText } from '@/wallet/walletSetup';
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const NOTE =
+  'Changing the address moves payouts that haven’t been sent yet to the new one. Tokens already sent stay where they are. The wallet made on this phone stays on it until you delete the app; keep its words safe.';
+
+/** Asks first, then shows the recovery words of the wallet kept on this phone. */
+function askForWords(
+  userId: string,
+  show: (words: string[]) => void,
+  fail: (sentence: string) => void,
+) {
+  confirm(
+    'Show recovery words?',
+    'Make sure nobody can see your screen. Anyone with these words can move your tokens.',
+    'Show',
+    () => {
+      recoveryPhrase(userId).then(
+        (list) => {
+          if (list) show(list);
+        },
+        (e: unknown) => fail(walletFailureText(e)),
+      );
+    },
+  );
+}
 
 /** Where payouts go, and switching it: the wallet made on this phone or an address of one's own. */
 export default function WalletScreen() {
   const { session, me } = useSession();
   const userId = session?.user?.id ?? null;
   const payout = me?.profile.payout_address ?? null;
-  const { phone, setPhone } = usePhoneAddress(userId);
+  const { phone } = usePhoneAddress(userId);
   const setWallet = useSetWallet();
+  const creating = useCreateWallet(userId);
+  const flight = useSingleFlight();
 
   // Words on screen, and whether they belong to a wallet just made here and not yet confirmed.
-  const [words, setWords] = useState<string[] | null>(null);
-  const [fresh, setFresh] = useState(false);
+  const [words, setWords] = useState<{ list: string[]; fresh: boolean } | null>(null);
   const [pasteOpen, setPasteOpen] = useState(false);
   const [input, setInput] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [copied, setCopied] = useState(false);
   const { message: error, shake, fail, clear } = useFormFailure();
-
-  const busyRef = useRef(false);
-  const start = () => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
 
   /** Sends the address; true when the backend took it and the record has reloaded. */
   const apply = async (address: string, kind: WalletKind): Promise<boolean> => {
@@ -66,54 +76,21 @@ export default function WalletScreen() {
     }
   };
 
-  const applyOnce = async (address: string, kind: WalletKind) => {
-    if (!start()) return;
-    try {
-      await apply(address, kind);
-    } finally {
-      end();
-    }
-  };
-
-  const make = async () => {
-    if (!userId || !start()) return;
-    clear();
-    try {
-      // Lets the spinner show before key derivation holds the thread.
-      await wait(30);
+  const make = () =>
+    flight.run(async () => {
+      if (!userId) return;
+      clear();
       let wallet;
       try {
-        wallet = await createWallet(userId);
+        wallet = await creating.mutateAsync();
       } catch (e) {
         fail(walletFailureText(e));
         return;
       }
-      setPhone(wallet.address);
       await apply(wallet.address, 'created');
       // Shown whether or not the backend took it: the wallet exists on the phone either way.
-      setWords(wallet.phrase.split(' '));
-      setFresh(true);
-    } finally {
-      end();
-    }
-  };
-
-  const showWords = () => {
-    if (!userId) return;
-    confirm(
-      'Show recovery words?',
-      'Make sure nobody can see your screen. Anyone with these words can move your tokens.',
-      'Show',
-      () => {
-        recoveryPhrase(userId).then(
-          (list) => {
-            if (list) setWords(list);
-          },
-          (e: unknown) => fail(walletFailureText(e)),
-        );
-      },
-    );
-  };
+      setWords({ list: wallet.phrase.split(' '), fresh: true });
+    });
 
   const usePasted = () => {
     const pasted = pastedAddress(input);
@@ -121,19 +98,12 @@ export default function WalletScreen() {
       fail(pasted.error);
       return;
     }
-    void applyOnce(pasted.address, 'linked');
-  };
-
-  const copy = async () => {
-    if (!payout) return;
-    await Clipboard.setStringAsync(payout);
-    setCopied(true);
-    toast('Address copied');
+    void flight.run(() => apply(pasted.address, 'linked'));
   };
 
   const run: Record<WalletAction, () => void> = {
-    show: showWords,
-    usePhone: () => phone && void applyOnce(phone, 'created'),
+    show: () => userId && askForWords(userId, (list) => setWords({ list, fresh: false }), fail),
+    usePhone: () => phone && void flight.run(() => apply(phone, 'created')),
     create: () => void make(),
     paste: () => setPasteOpen(true),
   };
@@ -144,48 +114,19 @@ export default function WalletScreen() {
       <AppBar title="Wallet" back right={walletTag(me?.profile.wallet_kind)} />
       <Stagger>
         {payout ? (
-          <Card key="address">
-            <Label>Payouts go to</Label>
-            <T variant="mono" selectable style={look.address}>
-              {payout}
-            </T>
-            <View style={look.pair}>
-              <Button
-                kind="line"
-                title={copied ? 'Copied' : 'Copy'}
-                onPress={() => void copy()}
-                height={44}
-                style={look.half}
-              />
-              <Button
-                kind="line"
-                title="Explorer"
-                onPress={() => openAddress(payout)}
-                height={44}
-                style={look.half}
-              />
-            </View>
-          </Card>
+          <PayoutAddress key="address" address={payout} />
         ) : (
           <T key="address" tone="secondary" style={look.none}>
             No wallet yet. Create one on this phone or use your own address.
           </T>
         )}
         {words ? (
-          <View key="words" style={look.gap}>
-            <Label>Recovery words</Label>
-            <PhraseView words={words} />
-            {fresh ? (
-              <Button
-                title="I've saved them"
-                style={look.gapSmall}
-                onPress={() => {
-                  setWords(null);
-                  setFresh(false);
-                }}
-              />
-            ) : null}
-          </View>
+          <RecoveryWords
+            key="words"
+            words={words.list}
+            fresh={words.fresh}
+            onSaved={() => setWords(null)}
+          />
         ) : null}
         <Card key="rows" style={look.gap}>
           {rows.map((row, i) => (
@@ -200,16 +141,14 @@ export default function WalletScreen() {
           ))}
         </Card>
         {pasteOpen ? (
-          <Enter key="paste" from="below" duration={380} style={look.gap}>
-            <AddressField value={input} onChangeText={setInput} shake={shake} />
-            <Button
-              title="Use this address"
-              onPress={usePasted}
-              disabled={input.trim() === ''}
-              loading={busy}
-              style={look.gapSmall}
-            />
-          </Enter>
+          <PasteForm
+            key="paste"
+            input={input}
+            onInput={setInput}
+            shake={shake}
+            busy={flight.busy}
+            onUse={usePasted}
+          />
         ) : null}
         {error ? (
           <T key="error" variant="small" accessibilityRole="alert" style={look.error}>
@@ -217,12 +156,91 @@ export default function WalletScreen() {
           </T>
         ) : null}
         <Note key="note" style={look.note}>
-          Changing the address moves payouts that haven’t been sent yet to the new one. Tokens
-          already sent stay where they are. The wallet made on this phone stays on it until you
-          delete the app; keep its words safe.
+          {NOTE}
         </Note>
       </Stagger>
     </Screen>
+  );
+}
+
+/** An address of the player's own, pasted. */
+function PasteForm({
+  input,
+  onInput,
+  shake,
+  busy,
+  onUse,
+}: {
+  input: string;
+  onInput: (text: string) => void;
+  shake: number;
+  busy: boolean;
+  onUse: () => void;
+}) {
+  return (
+    <Enter from="below" duration={380} style={look.gap}>
+      <AddressField value={input} onChangeText={onInput} shake={shake} />
+      <Button
+        title="Use this address"
+        onPress={onUse}
+        disabled={input.trim() === ''}
+        loading={busy}
+        style={look.gapSmall}
+      />
+    </Enter>
+  );
+}
+
+/** Where payouts go, to copy or to open on the explorer. */
+function PayoutAddress({ address }: { address: string }) {
+  const [copied, setCopied] = useState(false);
+  const copy = async () => {
+    await Clipboard.setStringAsync(address);
+    setCopied(true);
+    toast('Address copied');
+  };
+  return (
+    <Card>
+      <Label>Payouts go to</Label>
+      <T variant="mono" selectable style={look.address}>
+        {address}
+      </T>
+      <View style={look.pair}>
+        <Button
+          kind="line"
+          title={copied ? 'Copied' : 'Copy'}
+          onPress={() => void copy()}
+          height={44}
+          style={look.half}
+        />
+        <Button
+          kind="line"
+          title="Explorer"
+          onPress={() => openAddress(address)}
+          height={44}
+          style={look.half}
+        />
+      </View>
+    </Card>
+  );
+}
+
+/** The recovery words; those of a wallet just made wait for "I've saved them". */
+function RecoveryWords({
+  words,
+  fresh,
+  onSaved,
+}: {
+  words: string[];
+  fresh: boolean;
+  onSaved: () => void;
+}) {
+  return (
+    <View style={look.gap}>
+      <Label>Recovery words</Label>
+      <PhraseView words={words} />
+      {fresh ? <Button title="I've saved them" style={look.gapSmall} onPress={onSaved} /> : null}
+    </View>
   );
 }
 
