@@ -5,13 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const domains = ['game', 'account', 'wallet', 'settings'];
 // Leaf modules that the lower layers may still use: pure, or free of the layers above.
 const uiMayUse = ['settings/store.ts', 'game/haptics.ts', 'backend/texts.ts'];
-// The query layer caches what the pure market modules load; they import nothing of the app.
-const backendMayUse = [
-  'settings/store.ts',
-  'wallet/market.ts',
-  'wallet/series.ts',
-  'wallet/format.ts',
-];
+// The backend client keeps its session in the settings' key-value store.
+const backendMayUse = ['settings/store.ts'];
 // What one domain folder may use of another: pure modules (amounts, countries, invite texts),
 // the cues, the form fields with their failure look, and the way to the settings.
 const sharedLeaves = [
@@ -65,13 +60,15 @@ const importDirection = [
 const pureModules = [
   'wallet/format.ts',
   'wallet/series.ts',
-  'wallet/market.ts',
   'wallet/keystore.ts',
   'account/strength.ts',
   'account/countries.ts',
   'backend/clock.ts',
   'backend/texts.ts',
   'backend/config.ts',
+  'backend/market.ts',
+  'backend/chain.ts',
+  'backend/portfolio.ts',
   'game/invite.ts',
   'settings/store.ts',
 ];

@@ -5,7 +5,8 @@ import { GameError, getMe, setOtherToken } from '@/backend/game';
 import { deferred, makeMe } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 
-import { getTokens, type Token } from './market';
+import type { Token } from '@/backend/market';
+import { mockedReads } from '@/backend/market.fakes';
 import { tokenSections } from './tokenChoice';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
@@ -15,13 +16,14 @@ jest.mock('@/backend/game', () => ({
   getMe: jest.fn(),
   setOtherToken: jest.fn(),
 }));
-jest.mock('@/wallet/market', () => ({
-  ...jest.requireActual('@/wallet/market'),
-  getTokens: jest.fn(),
-}));
+jest.mock('@/backend/market', () =>
+  jest.requireActual('@/backend/market.fakes').marketWithMockedReads(),
+);
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
 }));
+
+const { getTokens } = mockedReads;
 
 const token = (ticker: string, grp: string | null, why = `${ticker} why`): Token => ({
   ticker,

@@ -12,7 +12,7 @@ import { Enter, Pop, PressableScale, Skeleton } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
 import { AppBar, Loaded, Screen } from '@/ui/widgets';
-import type { Token } from '@/wallet/market';
+import type { Token } from '@/backend/market';
 import { otherPaysText, tokenSections } from '@/wallet/tokenChoice';
 
 function TokenSkeletons() {

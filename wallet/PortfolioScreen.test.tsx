@@ -9,16 +9,9 @@ import { deferred, makeMe } from '@/test/fixtures';
 import { focusAgain, renderScreen, router } from '@/test/screen';
 
 import { LineChart } from './LineChart';
-import {
-  balancesOf,
-  getHistory,
-  getIntraday,
-  getPayouts,
-  getPrices,
-  getTokens,
-  type Price,
-  type Token,
-} from './market';
+import { balancesOf } from '@/backend/chain';
+import type { Price, Token } from '@/backend/market';
+import { mockedReads } from '@/backend/market.fakes';
 
 // Each test loads the backend and chain clients afresh; on a busy machine that alone can take
 // seconds.
@@ -26,10 +19,14 @@ jest.setTimeout(30_000);
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 // The market's reads are the outside world here: the loaders above them run for real.
-jest.mock('@/wallet/market', () => ({
-  ...jest.requireActual('@/wallet/market.fakes').marketWithMockedReads(),
-  getPayouts: jest.fn(),
-}));
+jest.mock('@/backend/market', () =>
+  jest.requireActual('@/backend/market.fakes').marketWithMockedReads(),
+);
+jest.mock('@/backend/chain', () =>
+  jest.requireActual('@/backend/market.fakes').chainWithMockedBalances(),
+);
+
+const { getTokens, getPrices, getHistory, getIntraday, getPayouts } = mockedReads;
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef12345678';
 const WEI = 10n ** 18n;

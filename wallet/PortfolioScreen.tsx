@@ -20,7 +20,9 @@ import { portfolioFootnote } from './portfolioView';
 import { RangeChips } from './RangeChips';
 import { ScrubScroll } from './ScrubScroll';
 import {
+  marketOf,
   portfolioChanges,
+  portfolioOf,
   portfolioSeries,
   type Point,
   type Portfolio,
@@ -28,11 +30,14 @@ import {
 } from './series';
 import { toneOf } from './tokenLook';
 
+// What the tab makes of the loaded parts.
+const VIEWS = { portfolio: portfolioOf, market: marketOf };
+
 export default function PortfolioTab() {
   const router = useRouter();
   const { me } = useSession();
   const address = me?.profile.payout_address ?? null;
-  const { market, portfolio, refreshing, onRefresh } = usePortfolioReload(address);
+  const { market, portfolio, refreshing, onRefresh } = usePortfolioReload(address, VIEWS);
   const [range, setRange] = useState<RangeKey>('1D');
   const [scrub, setScrub] = useState<Point | null>(null);
   const [showAll, setShowAll] = useState(false);

@@ -9,15 +9,9 @@ import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
 
 import { LineChart } from './LineChart';
-import {
-  balancesOf,
-  getHistory,
-  getIntraday,
-  getPrices,
-  getTokens,
-  type Price,
-  type Token,
-} from './market';
+import { balancesOf } from '@/backend/chain';
+import type { Price, Token } from '@/backend/market';
+import { mockedReads } from '@/backend/market.fakes';
 
 // Each test loads the backend and chain clients afresh; on a busy machine that alone can take
 // seconds.
@@ -25,9 +19,14 @@ jest.setTimeout(30_000);
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/wallet/market', () =>
-  jest.requireActual('@/wallet/market.fakes').marketWithMockedReads(),
+jest.mock('@/backend/market', () =>
+  jest.requireActual('@/backend/market.fakes').marketWithMockedReads(),
 );
+jest.mock('@/backend/chain', () =>
+  jest.requireActual('@/backend/market.fakes').chainWithMockedBalances(),
+);
+
+const { getTokens, getPrices, getHistory, getIntraday } = mockedReads;
 
 const WEI = 10n ** 18n;
 const ADDRESS = '0x' + 'a'.repeat(40);

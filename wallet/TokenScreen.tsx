@@ -19,7 +19,7 @@ import {
   type Point,
   type RangeKey,
 } from '@/wallet/series';
-import type { Price, Token } from '@/wallet/market';
+import type { Price, Token } from '@/backend/market';
 import { changeColor, toneOf } from '@/wallet/tokenLook';
 import { TokenMark } from '@/wallet/TokenMark';
 import {

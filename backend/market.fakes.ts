@@ -1,11 +1,13 @@
-// Test stand-ins for the two outside services the market module reads: the chain (viem's HTTP
+// Test stand-ins for the two outside services the market reads go to: the chain (viem's HTTP
 // transport swapped for one that answers Multicall3's aggregate3 from a table of balances) and the
 // backend's REST interface (the real supabase-js client over a fetch that serves fixed tables).
 //
 // In a test file:
-//   jest.mock('viem', () => jest.requireActual('@/wallet/market.fakes').viemWithFakeHttp());
+//   jest.mock('viem', () => jest.requireActual('@/backend/market.fakes').viemWithFakeHttp());
 import { createClient } from '@supabase/supabase-js';
 import type { Hex } from 'viem';
+
+import type { MarketTables } from './market';
 
 function makeFakeChain() {
   return {
@@ -13,6 +15,8 @@ function makeFakeChain() {
     reverting: new Set<string>(),
     noCode: new Set<string>(),
     calls: [] as string[],
+    /** The contract each eth_call went to. */
+    to: [] as string[],
     httpArgs: [] as unknown[],
     fail: null as Error | null,
     /** Every request to either service, in the order they started and ended. */
@@ -22,6 +26,7 @@ function makeFakeChain() {
       this.reverting.clear();
       this.noCode.clear();
       this.calls = [];
+      this.to = [];
       this.httpArgs = [];
       this.fail = null;
       this.log = [];
@@ -53,7 +58,8 @@ export function viemWithFakeHttp() {
           if (fakeChain.fail) throw fakeChain.fail;
           if (method === 'eth_chainId') return '0x7a69';
           if (method !== 'eth_call') throw new Error(`unexpected ${method}`);
-          const { data } = params[0] as { to: string; data: Hex };
+          const { to, data } = params[0] as { to: string; data: Hex };
+          fakeChain.to.push(to.toLowerCase());
           const { args } = actual.decodeFunctionData({ abi: actual.multicall3Abi, data });
           const results = (args[0] as { target: string; callData: Hex }[]).map((c) => {
             const target = c.target.toLowerCase();
@@ -139,6 +145,11 @@ export function fakeRest(tables: Record<string, Row[]>) {
     failFrom(n: number) {
       failFromRequest = n;
     },
+    /** Answers every request again. */
+    recover() {
+      failing.clear();
+      failFromRequest = null;
+    },
   };
 }
 
@@ -154,16 +165,28 @@ export function fakeToken(ticker: string, n: number, name = ticker) {
 }
 
 /**
- * The market module with the reads a screen test stands in for as bare mocks, for a jest.mock
- * factory; the loaders above them run for real.
+ * The table reads a screen test answers itself, as bare mocks; the loaders above them run for
+ * real. The mocked market module's `marketTables` hands out these:
+ *   jest.mock('@/backend/market', () => jest.requireActual('@/backend/market.fakes').marketWithMockedReads());
  */
+const read = <K extends keyof MarketTables>() =>
+  jest.fn<ReturnType<MarketTables[K]>, Parameters<MarketTables[K]>>();
+export const mockedReads = {
+  getTokens: read<'getTokens'>(),
+  getPrices: read<'getPrices'>(),
+  getHistory: read<'getHistory'>(),
+  getIntraday: read<'getIntraday'>(),
+  getPayouts: read<'getPayouts'>(),
+} satisfies MarketTables;
+
 export function marketWithMockedReads() {
   return {
-    ...jest.requireActual('@/wallet/market'),
-    getTokens: jest.fn(),
-    getPrices: jest.fn(),
-    getHistory: jest.fn(),
-    getIntraday: jest.fn(),
-    balancesOf: jest.fn(),
+    ...jest.requireActual<typeof import('./market')>('./market'),
+    marketTables: (): MarketTables => mockedReads,
   };
+}
+
+/** The chain module with `balancesOf` as a bare mock: jest.mock('@/backend/chain', …). */
+export function chainWithMockedBalances() {
+  return { ...jest.requireActual<typeof import('./chain')>('./chain'), balancesOf: jest.fn() };
 }

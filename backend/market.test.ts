@@ -1,22 +1,13 @@
-import { fakeChain as mockChain, fakeRest, fakeToken } from './market.fakes';
+import { daysAgo, marketTables } from './market';
+import { fakeRest } from './market.fakes';
 
-type Market = typeof import('./market');
-
-// Each test loads the backend and chain clients afresh; on a busy machine that alone can take
-// seconds.
+// Each test makes a backend client of its own; on a busy machine that alone can take seconds.
 jest.setTimeout(30_000);
 
-jest.mock('viem', () => jest.requireActual('@/wallet/market.fakes').viemWithFakeHttp());
-
-function load(env: Record<string, string> = {}): Market {
-  process.env.EXPO_PUBLIC_RPC_URL = env.RPC ?? 'http://127.0.0.1:8545';
-  process.env.EXPO_PUBLIC_CHAIN_ID = env.CHAIN ?? '31337';
-  let m!: Market;
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    m = require('./market');
-  });
-  return m;
+/** The reads over a backend serving these tables. */
+function load(tables: Parameters<typeof fakeRest>[0]) {
+  const rest = fakeRest(tables);
+  return { m: marketTables(rest.db), rest };
 }
 
 function historyRows(n: number) {
@@ -28,8 +19,6 @@ function historyRows(n: number) {
   }));
 }
 
-beforeEach(() => mockChain.reset());
-
 describe('getHistory and getIntraday', () => {
   it.each([
     [2500, ['0:1000', '1000:1000', '2000:1000']],
@@ -37,9 +26,7 @@ describe('getHistory and getIntraday', () => {
     [999, ['0:1000']],
     [0, ['0:1000']],
   ])('%i matching rows are read in pages %j', async (n, pages) => {
-    const m = load();
-    const rest = fakeRest({ price_history: historyRows(n) });
-    m.setMarketBackend(rest.db);
+    const { m, rest } = load({ price_history: historyRows(n) });
     const out = await m.getHistory(['AAPL', 'MSFT'], '2021-01-01');
     expect(
       rest.requests.map((r) => `${r.params.get('offset') ?? 0}:${r.params.get('limit')}`),
@@ -55,9 +42,7 @@ describe('getHistory and getIntraday', () => {
   });
 
   it('asks for all tickers together, from the first day, by day and then ticker', async () => {
-    const m = load();
-    const rest = fakeRest({ price_history: historyRows(3) });
-    m.setMarketBackend(rest.db);
+    const { m, rest } = load({ price_history: historyRows(3) });
     await m.getHistory(['AAPL', 'MSFT'], '2021-01-01');
     const p = rest.requests[0].params;
     expect(rest.requests[0].table).toBe('price_history');
@@ -67,25 +52,21 @@ describe('getHistory and getIntraday', () => {
   });
 
   it('cuts a timestamp day to its date and converts decimal text', async () => {
-    const m = load();
-    const rest = fakeRest({
+    const { m } = load({
       price_history: [{ ticker: 'NVDA', day: '2024-03-05T00:00:00+00:00', close: '123.4500' }],
     });
-    m.setMarketBackend(rest.db);
     expect(await m.getHistory(['NVDA'], '2024-01-01')).toEqual({
       NVDA: [{ day: '2024-03-05', close: 123.45 }],
     });
   });
 
   it('reads intraday rows as instants', async () => {
-    const m = load();
-    const rest = fakeRest({
+    const { m, rest } = load({
       price_intraday: [
         { ticker: 'NVDA', at: '2024-03-05T14:30:00+00:00', close: 10 },
         { ticker: 'NVDA', at: '2024-03-05T14:45:00Z', close: '10.5' },
       ],
     });
-    m.setMarketBackend(rest.db);
     const out = await m.getIntraday(['NVDA'], '2024-03-05T00:00:00.000Z');
     expect(rest.requests[0].params.get('at')).toBe('gte.2024-03-05T00:00:00.000Z');
     expect(out.NVDA).toEqual([
@@ -95,19 +76,15 @@ describe('getHistory and getIntraday', () => {
   });
 
   it('makes no request for no tickers', async () => {
-    const m = load();
-    const rest = fakeRest({});
-    m.setMarketBackend(rest.db);
+    const { m, rest } = load({});
     expect(await m.getHistory([], '2021-01-01')).toEqual({});
     expect(await m.getIntraday([], '2021-01-01T00:00:00Z')).toEqual({});
     expect(rest.requests).toHaveLength(0);
   });
 
   it('raises a failed page as an Error and keeps nothing gathered', async () => {
-    const m = load();
-    const rest = fakeRest({ price_history: historyRows(2500) });
+    const { m, rest } = load({ price_history: historyRows(2500) });
     rest.failFrom(2);
-    m.setMarketBackend(rest.db);
     await expect(m.getHistory(['AAPL', 'MSFT'], '2021-01-01')).rejects.toThrow(
       'canceling statement',
     );
@@ -122,9 +99,7 @@ describe('getTokens and getPrices', () => {
   ];
 
   it('reads the tokens once per process', async () => {
-    const m = load();
-    const rest = fakeRest({ tokens });
-    m.setMarketBackend(rest.db);
+    const { m, rest } = load({ tokens });
     expect(await m.getTokens()).toEqual(tokens);
     expect(await m.getTokens()).toEqual(tokens);
     expect(rest.requests).toHaveLength(1);
@@ -133,20 +108,23 @@ describe('getTokens and getPrices', () => {
   });
 
   it('caches nothing after a failure, so the next call asks again', async () => {
-    const m = load();
-    const rest = fakeRest({ tokens });
+    const { m, rest } = load({ tokens });
     rest.failFrom(1);
-    m.setMarketBackend(rest.db);
     await expect(m.getTokens()).rejects.toThrow();
-    const good = fakeRest({ tokens });
-    m.setMarketBackend(good.db);
+    rest.recover();
     expect(await m.getTokens()).toHaveLength(2);
-    expect(good.requests).toHaveLength(1);
+    expect(rest.requests).toHaveLength(2);
+  });
+
+  it('keeps a token list for each set of reads, not for the process', async () => {
+    const one = load({ tokens });
+    const two = load({ tokens: tokens.slice(0, 1) });
+    expect(await one.m.getTokens()).toHaveLength(2);
+    expect(await two.m.getTokens()).toHaveLength(1);
   });
 
   it('converts the numeric columns and keeps the others', async () => {
-    const m = load();
-    const rest = fakeRest({
+    const { m } = load({
       prices: [
         {
           ticker: 'NVDA',
@@ -169,7 +147,6 @@ describe('getTokens and getPrices', () => {
         },
       ],
     });
-    m.setMarketBackend(rest.db);
     const prices = await m.getPrices();
     expect(prices.NVDA).toEqual({
       ticker: 'NVDA',
@@ -190,37 +167,6 @@ describe('getTokens and getPrices', () => {
   });
 });
 
-describe('dayChange', () => {
-  const price = (usd: number, prev: number | null, m: number) =>
-    ({
-      ticker: 'X',
-      usd,
-      prev_close: prev,
-      multiplier: m,
-      share_usd: null,
-      at: '',
-      source: '',
-    }) as const;
-
-  it.each([
-    ['a rise of a tenth', price(110, 100, 1), 0.1],
-    ['the same with half a share per token', price(55, 100, 0.5), 0.1],
-    ['a fall', price(90, 100, 1), -0.1],
-    ['no previous close', price(110, null, 1), null],
-    ['a previous close of 0', price(110, 0, 1), null],
-  ])('%s', (_, p, expected) => {
-    const m = load();
-    const got = m.dayChange(p);
-    if (expected === null) expect(got).toBeNull();
-    else expect(got).toBeCloseTo(expected, 12);
-  });
-
-  it('is null without a price', () => {
-    expect(load().dayChange(null)).toBeNull();
-    expect(load().dayChange(undefined)).toBeNull();
-  });
-});
-
 describe('daysAgo', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -233,7 +179,7 @@ describe('daysAgo', () => {
     ['1900 days back', '2024-03-05T12:00:00Z', 1900, '2018-12-22'],
   ])('%s', (_, now, n, day) => {
     jest.useFakeTimers({ now: new Date(now) });
-    expect(load().daysAgo(n)).toBe(day);
+    expect(daysAgo(n)).toBe(day);
   });
 
   it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
@@ -244,7 +190,7 @@ describe('daysAgo', () => {
       try {
         jest.useFakeTimers({ now: new Date('2024-03-05T12:30:00Z') });
         // Kiritimati is already on the 6th, Pago Pago still on the 5th morning.
-        expect(load().daysAgo(0)).toBe('2024-03-05');
+        expect(daysAgo(0)).toBe('2024-03-05');
       } finally {
         process.env.TZ = before;
       }
@@ -252,59 +198,25 @@ describe('daysAgo', () => {
   );
 });
 
-describe('balancesOf', () => {
-  const tok = fakeToken;
-  const owner = '0x00000000000000000000000000000000000000aa';
-
-  it('reads every token in one request and leaves out a reverting one', async () => {
-    const m = load();
-    const list = [tok('AAPL', 1), tok('BAD', 2), tok('MSFT', 3), tok('GONE', 4)];
-    mockChain.noCode.add(list[3].address);
-    mockChain.balances.set(list[0].address, 10n ** 18n);
-    mockChain.balances.set(list[2].address, 2n ** 200n);
-    mockChain.reverting.add(list[1].address);
-    expect(await m.balancesOf(owner, list)).toEqual({ AAPL: 10n ** 18n, MSFT: 2n ** 200n });
-    expect(mockChain.calls).toEqual(['eth_call']);
-  });
-
-  it('keeps fifty tokens in one request', async () => {
-    const m = load();
-    const list = Array.from({ length: 50 }, (_, i) => tok(`T${i}`, i + 1));
-    const out = await m.balancesOf(owner, list);
-    expect(Object.keys(out)).toHaveLength(50);
-    expect(mockChain.calls).toEqual(['eth_call']);
-  });
-
-  it('touches nothing for no tokens', async () => {
-    expect(await load().balancesOf(owner, [])).toEqual({});
-    expect(mockChain.calls).toEqual([]);
-  });
-
-  it('raises a failure of the request as a whole', async () => {
-    const m = load();
-    mockChain.fail = new Error('connect ECONNREFUSED');
-    await expect(m.balancesOf(owner, [tok('AAPL', 1)])).rejects.toThrow('ECONNREFUSED');
-  });
-
-  it('talks to RPC_URL with a 15 s time-out, 2 retries and 800 ms between them', () => {
-    const m = load({ RPC: 'http://127.0.0.1:9545' });
-    expect(m.client()).toBe(m.client());
-    expect(mockChain.httpArgs).toEqual([
-      'http://127.0.0.1:9545',
-      { timeout: 15_000, retryCount: 2, retryDelay: 800 },
-    ]);
-  });
-
-  it.each([
-    ['4663', 4663, 'Robinhood Chain'],
-    ['46630', 46630, 'Robinhood Chain Testnet'],
-    ['31337', 31337, 'Local chain'],
-  ])('chain id %s gives its chain with Multicall3', (id, expected, name) => {
-    const c = load({ CHAIN: id }).client();
-    expect(c.chain?.id).toBe(expected);
-    expect(c.chain?.name).toBe(name);
-    expect(c.chain?.contracts?.multicall3?.address?.toLowerCase()).toBe(
-      '0xca11bde05977b3631167028862be2a173976ca11',
+describe('getPayouts', () => {
+  it('reads the columns the app knows, newest first, with the day as a date', async () => {
+    const row = {
+      id: 'p1',
+      ticker: 'NVDA',
+      day: '2024-03-05T00:00:00+00:00',
+      cents: 30,
+      status: 'sent',
+      wait_reason: null,
+      tx_hash: '0xabc',
+      created_at: '2024-03-05T10:00:00Z',
+      sent_at: '2024-03-05T10:00:09Z',
+    };
+    const { m, rest } = load({ payouts: [row] });
+    expect(await m.getPayouts(200)).toEqual([{ ...row, day: '2024-03-05' }]);
+    const p = rest.requests[0].params;
+    expect(p.get('select')).toBe(
+      'id,ticker,day,cents,status,wait_reason,tx_hash,created_at,sent_at',
     );
+    expect([p.get('order'), p.get('limit')]).toEqual(['created_at.desc', '200']);
   });
 });
