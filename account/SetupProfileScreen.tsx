@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { CheckBox } from '@/account/controls';
@@ -178,13 +178,9 @@ export default function SetupProfile() {
           />
         </Enter>
         {isBlockedNow && country ? <NotOffered country={country} /> : null}
-        {blocks.error ? (
-          <View style={look.gap}>
-            <Loaded query={blocks} form="card">
-              {() => null}
-            </Loaded>
-          </View>
-        ) : null}
+        <Loaded query={blocks} form="card" placeholder={null} failureStyle={look.gap}>
+          {() => null}
+        </Loaded>
         <Enter index={3} style={look.gap}>
           <CheckBox value={adult} onChange={setAdult}>
             I’m 18 or older, or the age of majority where I live if that is higher.

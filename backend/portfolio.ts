@@ -54,16 +54,18 @@ export type TokenDetail = {
   history: HistoryRow[];
   intraday: IntradayRow[];
   historyError: boolean;
+  /** The failure of a part that did not load, for its sentence; null when all loaded. */
+  failure: unknown;
 };
 
-type Settled<T> = { value: T; failed: boolean };
+type Settled<T> = { value: T; failed: boolean; failure: unknown };
 
 /** The value of a read that may fail, with `empty` in its place and the failure flagged. */
 async function settle<T>(read: Promise<T>, empty: T): Promise<Settled<T>> {
   try {
-    return { value: await read, failed: false };
-  } catch {
-    return { value: empty, failed: true };
+    return { value: await read, failed: false, failure: null };
+  } catch (failure) {
+    return { value: empty, failed: true, failure };
   }
 }
 
@@ -135,5 +137,6 @@ export async function loadToken(tables: MarketTables, ticker: string): Promise<T
     history: history.value[ticker] ?? [],
     intraday: intraday.value[ticker] ?? [],
     historyError: history.failed || intraday.failed,
+    failure: [prices, history, intraday].find((part) => part.failed)?.failure ?? null,
   };
 }

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { useBoardQuery } from '@/backend/queries/board';
 import { Counting, Rank } from '@/game/BoardParts';
 import { boardRange } from '@/game/boardText';
-import { Enter, Skeleton } from '@/ui/motion';
+import { Enter } from '@/ui/motion';
 import { T } from '@/ui/T';
-import { AppBar, Card, Label, Loaded, Note, Screen } from '@/ui/widgets';
+import { AppBar, Card, Label, Loaded, Note, Screen, SkeletonList } from '@/ui/widgets';
 
 export default function BoardScreen() {
   const query = useBoardQuery();
@@ -27,13 +27,7 @@ export default function BoardScreen() {
         query={query}
         form="card"
         retry={false}
-        placeholder={
-          <View style={s.skeletons} testID="board-loading">
-            {[0, 1, 2, 3].map((i) => (
-              <Skeleton key={i} style={s.skeleton} />
-            ))}
-          </View>
-        }
+        placeholder={<SkeletonList count={4} height={64} gap={10} testID="board-loading" />}
       >
         {(data) => (
           <>
@@ -82,8 +76,6 @@ export default function BoardScreen() {
 
 const s = StyleSheet.create({
   intro: { marginBottom: 18 },
-  skeletons: { gap: 10 },
-  skeleton: { height: 64 },
   ranks: { gap: 8 },
   emptyText: { marginTop: 6 },
   countingLabel: { marginTop: 22, marginBottom: 8 },

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Enter } from '@/ui/motion';
 import { T } from '@/ui/T';
-import { Card, Label } from '@/ui/widgets';
+import { Card, Failure, Label } from '@/ui/widgets';
 
 import { tokenAmount } from './format';
 import { holdingValue } from './portfolioView';
@@ -35,9 +35,12 @@ function Holdings({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: (t: str
   );
   if (portfolio.balancesError) {
     return (
-      <T variant="small" tone="secondary" style={look.cardText}>
-        Couldn’t read balances from Robinhood Chain just now. Pull to try again.
-      </T>
+      <Failure
+        form="inline"
+        small
+        sentence="Couldn’t read balances from Robinhood Chain just now. Pull to try again."
+        style={look.failure}
+      />
     );
   }
   if (portfolio.holdings.length === 0) {
@@ -70,4 +73,5 @@ function Holdings({ portfolio, onOpen }: { portfolio: Portfolio; onOpen: (t: str
 const look = StyleSheet.create({
   listCard: { paddingVertical: 4 },
   cardText: { paddingVertical: 14 },
+  failure: { paddingVertical: 14, paddingHorizontal: 0 },
 });

@@ -1,8 +1,8 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Enter, Skeleton } from '@/ui/motion';
-import { Card, Label, Row } from '@/ui/widgets';
+import { Enter } from '@/ui/motion';
+import { Card, Label, Row, SkeletonList } from '@/ui/widgets';
 
 import { MARKET_ROWS, marketOrder } from './portfolioView';
 import type { MarketEntry } from './series';
@@ -29,11 +29,13 @@ export const MarketCard = memo(function MarketCard({
       <Card style={look.listCard}>
         {/* A failed market load stays silent: the placeholders remain until one succeeds. */}
         {!ordered || !shown ? (
-          <View style={look.marketSkeletons} testID="market-loading">
-            {[0, 1, 2, 3].map((i) => (
-              <Skeleton key={i} style={{ height: 44 }} />
-            ))}
-          </View>
+          <SkeletonList
+            count={4}
+            height={44}
+            gap={10}
+            style={look.marketSkeletons}
+            testID="market-loading"
+          />
         ) : (
           <>
             {shown.map((e, i) => (
@@ -62,5 +64,5 @@ export const MarketCard = memo(function MarketCard({
 const look = StyleSheet.create({
   section: { marginBottom: 22 },
   listCard: { paddingVertical: 4 },
-  marketSkeletons: { gap: 10, paddingVertical: 12 },
+  marketSkeletons: { paddingVertical: 12 },
 });

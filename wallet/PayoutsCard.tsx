@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Card, Row } from '@/ui/widgets';
+import { Card, Failure, Row } from '@/ui/widgets';
 
 import { cents } from './format';
-import { payoutSub } from './portfolioView';
+import { PORTFOLIO_FAILURE, payoutSub } from './portfolioView';
 import type { Portfolio } from './series';
 
 /** What the game has paid: the total sent, the latest three payouts and the way to all. */
@@ -16,6 +16,14 @@ export const PayoutsCard = memo(function PayoutsCard({
   onOpen: () => void;
 }) {
   const sent = portfolio.payouts.filter((x) => x.status === 'sent').length;
+  if (portfolio.payoutsError) {
+    return (
+      <Card style={look.listCard}>
+        <Failure form="inline" small sentence={PORTFOLIO_FAILURE} style={look.cardText} />
+        <Row title="All payouts" chevron last onPress={onOpen} />
+      </Card>
+    );
+  }
   return (
     <Card style={look.listCard}>
       <Row
@@ -36,4 +44,7 @@ export const PayoutsCard = memo(function PayoutsCard({
   );
 });
 
-const look = StyleSheet.create({ listCard: { paddingVertical: 4 } });
+const look = StyleSheet.create({
+  listCard: { paddingVertical: 4 },
+  cardText: { paddingVertical: 14, paddingHorizontal: 0 },
+});

@@ -81,12 +81,12 @@ describe('Payouts', () => {
   test('shows four placeholders while loading, then the rows in the order given', async () => {
     const wait = deferred<PayoutRow[]>();
     await show(wait.promise);
-    expect(screen.getAllByTestId('payout-skeleton', { includeHiddenElements: true })).toHaveLength(
-      4,
-    );
+    expect(
+      screen.getAllByTestId('payout-loading-bar', { includeHiddenElements: true }),
+    ).toHaveLength(4);
     wait.resolve([payout({ ticker: 'AMD', cents: 3 }), payout({ ticker: 'META', cents: 100 })]);
     await settle();
-    expect(screen.queryByTestId('payout-skeleton', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('payout-loading-bar', { includeHiddenElements: true })).toBeNull();
     const titles = screen.getAllByText(/ · drop of /).map((t) => t.props.children);
     expect(titles).toEqual(['AMD · drop of Sun 20 Dec', 'META · drop of Sun 20 Dec']);
     expect(screen.getByText('3¢')).toBeTruthy();

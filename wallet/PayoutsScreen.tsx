@@ -1,21 +1,8 @@
-import { StyleSheet } from 'react-native';
-
 import { usePayoutsQuery } from '@/backend/queries/payouts';
-import { Enter, Skeleton, Stagger } from '@/ui/motion';
-import { T } from '@/ui/T';
-import { AppBar, Card, Loaded, Note, Row, Screen } from '@/ui/widgets';
+import { Enter } from '@/ui/motion';
+import { AppBar, Card, Loaded, Note, Row, Screen, SkeletonList } from '@/ui/widgets';
 import { openTx } from '@/wallet/explorer';
 import { payoutLine } from '@/wallet/payouts';
-
-function PayoutSkeletons() {
-  return (
-    <Stagger>
-      {[0, 1, 2, 3].map((i) => (
-        <Skeleton key={i} testID="payout-skeleton" style={look.skeleton} />
-      ))}
-    </Stagger>
-  );
-}
 
 /** The player's payouts, newest first; a payout with a transaction opens it on the explorer. */
 export default function Payouts() {
@@ -23,41 +10,34 @@ export default function Payouts() {
   return (
     <Screen>
       <AppBar title="Payouts" back />
-      <Loaded query={query} form="card" placeholder={<PayoutSkeletons />}>
-        {(payouts) =>
-          payouts.length === 0 ? (
-            <Enter index={1}>
-              <T tone="secondary" style={look.empty}>
-                No payouts yet. A passing drop pays one transfer per token.
-              </T>
-            </Enter>
-          ) : (
-            <Enter index={1}>
-              <Card>
-                {payouts.map((p, i) => {
-                  const line = payoutLine(p);
-                  const tx = line.tx;
-                  return (
-                    <Enter
-                      key={p.id}
-                      from="right"
-                      delay={(2 + Math.min(i, 12)) * 40}
-                      duration={420}
-                    >
-                      <Row
-                        title={line.title}
-                        subtitle={line.subtitle ?? undefined}
-                        value={line.value}
-                        last={i === payouts.length - 1}
-                        onPress={tx ? () => openTx(tx) : undefined}
-                      />
-                    </Enter>
-                  );
-                })}
-              </Card>
-            </Enter>
-          )
-        }
+      <Loaded
+        query={query}
+        form="card"
+        placeholder={<SkeletonList count={4} height={54} staggered testID="payout-loading" />}
+        isEmpty={(payouts) => payouts.length === 0}
+        empty="No payouts yet. A passing drop pays one transfer per token."
+      >
+        {(payouts) => (
+          <Enter index={1}>
+            <Card>
+              {payouts.map((p, i) => {
+                const line = payoutLine(p);
+                const tx = line.tx;
+                return (
+                  <Enter key={p.id} from="right" delay={(2 + Math.min(i, 12)) * 40} duration={420}>
+                    <Row
+                      title={line.title}
+                      subtitle={line.subtitle ?? undefined}
+                      value={line.value}
+                      last={i === payouts.length - 1}
+                      onPress={tx ? () => openTx(tx) : undefined}
+                    />
+                  </Enter>
+                );
+              })}
+            </Card>
+          </Enter>
+        )}
       </Loaded>
       <Enter index={2}>
         <Note>
@@ -68,8 +48,3 @@ export default function Payouts() {
     </Screen>
   );
 }
-
-const look = StyleSheet.create({
-  skeleton: { height: 54, marginBottom: 8 },
-  empty: { paddingHorizontal: 4, paddingVertical: 8 },
-});

@@ -82,12 +82,12 @@ describe('PickToken', () => {
     (getTokens as jest.Mock).mockReturnValue(wait.promise);
     renderScreen(<PickToken />, { me: makeMe({ profile: { other_token: 'AMD' } }) });
     await settle();
-    expect(screen.getAllByTestId('token-skeleton', { includeHiddenElements: true })).toHaveLength(
-      6,
-    );
+    expect(
+      screen.getAllByTestId('token-loading-bar', { includeHiddenElements: true }),
+    ).toHaveLength(6);
     wait.resolve(TOKENS);
     await settle();
-    expect(screen.queryByTestId('token-skeleton', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('token-loading-bar', { includeHiddenElements: true })).toBeNull();
     for (const title of ['AI makers', 'Chips', 'Power'])
       expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByText('AI software')).toBeNull();

@@ -8,22 +8,12 @@ import { useSetOtherToken } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { Icon } from '@/ui/icons';
-import { Enter, Pop, PressableScale, Skeleton } from '@/ui/motion';
+import { Enter, Pop, PressableScale } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
-import { AppBar, Loaded, Screen } from '@/ui/widgets';
+import { AppBar, Loaded, Screen, SkeletonList } from '@/ui/widgets';
 import type { Token } from '@/backend/market';
 import { otherPaysText, tokenSections } from '@/wallet/tokenChoice';
-
-function TokenSkeletons() {
-  return (
-    <>
-      {[0, 1, 2, 3, 4, 5].map((i) => (
-        <Skeleton key={i} testID="token-skeleton" style={look.skeleton} />
-      ))}
-    </>
-  );
-}
 
 /** The token that pays catches of every other model and the bonuses. */
 export default function PickToken() {
@@ -76,7 +66,11 @@ export default function PickToken() {
           {error}
         </T>
       ) : null}
-      <Loaded query={tokens} form="card" placeholder={<TokenSkeletons />}>
+      <Loaded
+        query={tokens}
+        form="card"
+        placeholder={<SkeletonList count={6} height={48} testID="token-loading" />}
+      >
         {(list) =>
           tokenSections(list).map((section) => (
             <View key={section.grp} style={look.section}>
@@ -156,7 +150,6 @@ const look = StyleSheet.create({
   intro: { marginBottom: 12 },
   instead: { marginBottom: 12 },
   error: { marginBottom: 12 },
-  skeleton: { height: 48, marginBottom: 8 },
   section: { marginTop: 12 },
   header: { paddingHorizontal: 4, marginBottom: 4 },
   row: {

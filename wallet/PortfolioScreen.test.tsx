@@ -209,6 +209,36 @@ describe('Portfolio with a wallet', () => {
     expect(screen.getByText('Earned through Quorvane')).toBeTruthy();
   });
 
+  it('says the payouts could not be loaded instead of counting none', async () => {
+    jest.mocked(getPayouts).mockRejectedValue(new Error('timeout'));
+    await show();
+    expect(screen.queryByText('Earned through Quorvane')).toBeNull();
+    expect(screen.queryByText('0 payouts sent')).toBeNull();
+    expect(screen.getByText('Couldn’t load your portfolio. Pull to try again.')).toBeTruthy();
+    // The rest of the portfolio is there, and the way to all payouts.
+    expect(screen.getByTestId('balance')).toHaveTextContent('$340.00');
+    expect(screen.getByText('2 · Nvidia')).toBeTruthy();
+    expect(screen.getByText('All payouts')).toBeTruthy();
+  });
+
+  it.each([
+    ['prices', () => jest.mocked(getPrices).mockRejectedValue(new Error('timeout')), '—'],
+    ['history', () => jest.mocked(getHistory).mockRejectedValue(new Error('timeout')), '$340.00'],
+    ['intraday', () => jest.mocked(getIntraday).mockRejectedValue(new Error('timeout')), '$340.00'],
+  ])('says so when the %s could not be loaded, and shows what did', async (_, fail, balance) => {
+    fail();
+    await show();
+    expect(screen.getAllByText('Couldn’t load your portfolio. Pull to try again.')).toHaveLength(1);
+    expect(screen.getByTestId('balance')).toHaveTextContent(balance);
+    expect(screen.getByText('2 · Nvidia')).toBeTruthy();
+    expect(screen.getByText('3 payouts sent')).toBeTruthy();
+    // A pull that loads it all takes the line away.
+    world();
+    await act(async () => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.queryByText('Couldn’t load your portfolio. Pull to try again.')).toBeNull();
+  });
+
   it('shows no chart but the chips for a holding with fewer than two points', async () => {
     jest.mocked(getHistory).mockResolvedValue({});
     jest.mocked(getIntraday).mockResolvedValue({});

@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { usePortfolioReload } from '@/backend/queries/market';
 import { useSession } from '@/backend/session';
 import { Icon } from '@/ui/icons';
-import { Enter, PressableScale, Skeleton } from '@/ui/motion';
+import { Enter, PressableScale } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
-import { AppBar, Button, Loaded, Note } from '@/ui/widgets';
+import { AppBar, Button, Failure, Loaded, Note, SkeletonList } from '@/ui/widgets';
 
 import { BalanceHeading } from './BalanceHeading';
 import { shortAddress } from './format';
@@ -16,7 +16,7 @@ import { HoldingsCard } from './HoldingsCard';
 import { LineChart } from './LineChart';
 import { MarketCard } from './MarketCard';
 import { PayoutsCard } from './PayoutsCard';
-import { portfolioFootnote } from './portfolioView';
+import { PORTFOLIO_FAILURE, portfolioFootnote } from './portfolioView';
 import { RangeChips } from './RangeChips';
 import { ScrubScroll } from './ScrubScroll';
 import {
@@ -44,6 +44,8 @@ export default function PortfolioTab() {
 
   const p = address ? portfolio.data : undefined;
   const failed = !!address && portfolio.isError;
+  // A part of a loaded portfolio that failed; the payouts card says so of its own part.
+  const partFailed = !!p && !failed && (p.pricesError || p.historyError);
 
   // Stable actions, so that the lists below are not drawn again while the chart is scrubbed.
   const openWallet = useCallback(() => router.push('/wallet'), [router]);
@@ -89,15 +91,24 @@ export default function PortfolioTab() {
         </>
       ) : (
         <>
-          {failed ? (
-            <T tone="secondary" accessibilityRole="alert" style={page.failed}>
-              Couldn’t load your portfolio. Pull to try again.
-            </T>
+          {partFailed ? (
+            <Failure form="inline" sentence={PORTFOLIO_FAILURE} style={page.failed} />
           ) : null}
-          {/* The failure line above replaces the frame's own failure look. */}
           <Loaded
-            query={{ ...portfolio, error: null }}
-            placeholder={failed ? null : <PortfolioSkeleton />}
+            query={portfolio}
+            form="inline"
+            retry={false}
+            failure={PORTFOLIO_FAILURE}
+            reloadFailure
+            failureStyle={page.failed}
+            placeholder={
+              <SkeletonList
+                bars={SKELETON}
+                gap={12}
+                style={page.skeletons}
+                testID="portfolio-loading"
+              />
+            }
           >
             {(data: Portfolio) => (
               <PortfolioBody
@@ -200,17 +211,13 @@ function PortfolioBody({
   );
 }
 
-function PortfolioSkeleton() {
-  return (
-    <View style={page.skeletons} testID="portfolio-loading">
-      <Skeleton style={{ width: 110, height: 12 }} />
-      <Skeleton style={{ width: 200, height: 52 }} />
-      <Skeleton style={{ height: 200 }} />
-      <Skeleton style={{ height: 52 }} />
-      <Skeleton style={{ height: 150 }} />
-    </View>
-  );
-}
+const SKELETON = [
+  { width: 110, height: 12 },
+  { width: 200, height: 52 },
+  { height: 200 },
+  { height: 52 },
+  { height: 150 },
+];
 
 const page = StyleSheet.create({
   address: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useMemo, useState } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { explorerAddress } from '@/backend/config';
@@ -20,6 +21,7 @@ import {
   type RangeKey,
 } from '@/wallet/series';
 import type { Price, Token } from '@/backend/market';
+import type { TokenDetail } from '@/backend/portfolio';
 import { changeColor, toneOf } from '@/wallet/tokenLook';
 import { TokenMark } from '@/wallet/TokenMark';
 import {
@@ -32,7 +34,7 @@ import {
 import { Skeleton, Stagger, useCountUp } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
-import { AppBar, Card, Label, Loaded, Note, Row } from '@/ui/widgets';
+import { AppBar, Card, Failure, Label, Loaded, Note, Row } from '@/ui/widgets';
 
 export default function TokenScreen() {
   const params = useLocalSearchParams<{ ticker: string }>();
@@ -45,6 +47,15 @@ export default function TokenScreen() {
   const [scrub, setScrub] = useState<Point | null>(null);
 
   const data = detail.data;
+  const partFailed = !!data && (data.pricesError || data.historyError);
+  const partFailure = (
+    <Failure
+      error={data?.failure}
+      form="card"
+      onRetry={detail.refetch}
+      retrying={detail.isRefetching}
+    />
+  );
   const token = data?.token ?? null;
   const price = data?.price ?? null;
   const m = price?.multiplier ?? 1;
@@ -102,31 +113,19 @@ export default function TokenScreen() {
           <Text style={page.dim}>{`  ${heading.after}`}</Text>
         </Text>
         <View style={page.chart}>
-          {/* A failed token list keeps the placeholder chart: nothing else can be shown. */}
-          <Loaded
-            query={{ ...detail, error: null }}
-            placeholder={<Skeleton style={{ height: 210 }} testID="chart-loading" />}
-          >
-            {() =>
-              series.length >= 2 ? (
-                <LineChart
-                  points={series}
-                  height={210}
-                  even
-                  onScrub={setScrub}
-                  tone={toneOf(changes[range])}
-                />
-              ) : (
-                <T variant="small" tone="tertiary" style={page.noHistory}>
-                  No price history yet.
-                </T>
-              )
-            }
-          </Loaded>
+          <TokenChart
+            detail={detail}
+            series={series}
+            tone={toneOf(changes[range])}
+            onScrub={setScrub}
+            partFailure={partFailed ? partFailure : null}
+          />
         </View>
         <View style={page.chips}>
           <RangeChips value={range} onChange={setRange} changes={changes} />
         </View>
+        {/* What did load is drawn; the part that did not says so, here when not in the chart's place. */}
+        {partFailed && series.length >= 2 ? <View style={page.section}>{partFailure}</View> : null}
         {amount !== null && amount > 0 ? (
           <BalanceCard ticker={ticker} raw={raw!} worth={worth} today={today} />
         ) : null}
@@ -134,6 +133,44 @@ export default function TokenScreen() {
         <Note>{tokenFootnote(name)}</Note>
       </Stagger>
     </ScrubScroll>
+  );
+}
+
+/**
+ * The chart, or in its place the placeholder while the first load runs, the failure of what
+ * did not load, or the word that there is too little history.
+ */
+function TokenChart({
+  detail,
+  series,
+  tone,
+  onScrub,
+  partFailure,
+}: {
+  detail: UseQueryResult<TokenDetail>;
+  series: Point[];
+  tone: ReturnType<typeof toneOf>;
+  onScrub: (point: Point | null) => void;
+  partFailure: ReactNode;
+}) {
+  return (
+    <Loaded
+      query={detail}
+      form="card"
+      placeholder={<Skeleton style={{ height: 210 }} testID="chart-loading" />}
+    >
+      {() =>
+        series.length >= 2 ? (
+          <LineChart points={series} height={210} even onScrub={onScrub} tone={tone} />
+        ) : partFailure ? (
+          partFailure
+        ) : (
+          <T variant="small" tone="tertiary" style={page.noHistory}>
+            No price history yet.
+          </T>
+        )
+      }
+    </Loaded>
   );
 }
 
