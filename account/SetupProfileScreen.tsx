@@ -12,7 +12,7 @@ import { useFormFailure } from '@/account/useFormFailure';
 import { explain } from '@/backend/game';
 import type { Profile } from '@/backend/contract';
 import { useDeleteAccount } from '@/backend/queries/account';
-import { useCountryBlocks } from '@/backend/queries/countries';
+import { useCountryBlocksQuery } from '@/backend/queries/countries';
 import { useSetProfile } from '@/backend/queries/me';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
@@ -103,7 +103,7 @@ export default function SetupProfile() {
   const profile = me?.profile ?? null;
   const locked = !!profile?.country;
 
-  const blocks = useCountryBlocks();
+  const blocks = useCountryBlocksQuery();
   const blocked = blocks.data ?? NONE;
   const { country, adult, setCountry, setAdult } = useProfileDraft(
     session?.user?.id ?? '',

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-nativ
 
 import { resetTime } from '@/backend/clock';
 import { GameError } from '@/backend/game';
-import { useOwnDrop } from '@/backend/queries/drops';
+import { useOwnDropQuery } from '@/backend/queries/drops';
 import { useSession } from '@/backend/session';
 import {
   introBody,
@@ -75,7 +75,7 @@ export default function DropScreen() {
   const pickA = useCallback(() => void pick('a'), [pick]);
   const pickB = useCallback(() => void pick('b'), [pick]);
   // Another player's drop, or a made-up id: say so instead of offering rounds that cannot start.
-  const own = useOwnDrop(id);
+  const own = useOwnDropQuery(id);
 
   useEffect(() => {
     preloadSounds();

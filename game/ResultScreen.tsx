@@ -6,7 +6,7 @@ import { localTime } from '@/backend/clock';
 import type { DropResult } from '@/backend/contract';
 import { explain, payoutReason } from '@/backend/game';
 import { useStartDrop } from '@/backend/queries/drops';
-import { useDropResult } from '@/backend/queries/result';
+import { useDropResultQuery } from '@/backend/queries/result';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
@@ -34,7 +34,7 @@ export default function Result() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
   const router = useRouter();
-  const query = useDropResult(id);
+  const query = useDropResultQuery(id);
   if (query.data) return <ResultView id={id} result={query.data} />;
   return (
     <Screen

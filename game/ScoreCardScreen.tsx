@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { useDropResult } from '@/backend/queries/result';
+import { useDropResultQuery } from '@/backend/queries/result';
 import { useSession } from '@/backend/session';
 import { captureCard, shareImage } from '@/game/cardShot';
 import { ScoreCardView } from '@/game/ScoreCardView';
@@ -15,7 +15,7 @@ export default function ScoreCard() {
   const id = String(rawId ?? '');
   const router = useRouter();
   const { me } = useSession();
-  const query = useDropResult(id);
+  const query = useDropResultQuery(id);
   const card = useRef<View>(null);
   const sharing = useSingleFlight();
   const failed = query.data === undefined && query.error != null;

@@ -14,7 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configured } from '@/backend/config';
 import { QueryProvider } from '@/backend/queries/client';
-import { meKey } from '@/backend/queries/me';
+import { meQuery } from '@/backend/queries/me';
 import { SessionProvider, useSession } from '@/backend/session';
 import { gateView, openGroups } from '@/shell/gate';
 import { routeOptions, stackOptions } from '@/shell/routes';
@@ -137,7 +137,7 @@ export function NotConfigured() {
 
 /** Shown while a signed-in player's record cannot be loaded; stays until a retry gets it. */
 export function ConnectionError({ onRetry }: { onRetry: () => Promise<unknown> }) {
-  const loading = useIsFetching({ queryKey: meKey }) > 0;
+  const loading = useIsFetching({ queryKey: meQuery.queryKey }) > 0;
   return (
     <Screen scroll={false}>
       <Failure

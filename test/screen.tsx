@@ -15,7 +15,7 @@ import type { ReactElement } from 'react';
 
 import type { Me } from '@/backend/contract';
 import { QueryProvider } from '@/backend/queries/client';
-import { loadMe, meKey, useMeQuery } from '@/backend/queries/me';
+import { meQuery, reloadMe, useMeQuery } from '@/backend/queries/me';
 import { SessionContext, type SessionValue } from '@/backend/session';
 
 import { makeMe } from './fixtures';
@@ -78,8 +78,8 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
       : options.session;
   const client = options.client ?? testClient();
   const putMe = (record: Me | null) => {
-    if (record) client.setQueryData(meKey, record);
-    else client.removeQueries({ queryKey: meKey });
+    if (record) client.setQueryData(meQuery.queryKey, record);
+    else client.removeQueries({ queryKey: meQuery.queryKey });
   };
   putMe(me);
   let value: SessionValue = {
@@ -89,9 +89,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
     meError: null,
     // As the app's: a fresh load of the record through the cache, kept on a failure.
     refresh: jest.fn(() =>
-      client
-        .fetchQuery({ queryKey: meKey, queryFn: loadMe, staleTime: 0 })
-        .catch(() => client.getQueryData<Me>(meKey) ?? null),
+      reloadMe(client).catch(() => client.getQueryData(meQuery.queryKey) ?? null),
     ),
     signOut: jest.fn(async () => undefined),
     setupHeld: false,
@@ -118,7 +116,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
   return Object.defineProperty({ ...view, rerender, client }, 'session', {
     get: (): SessionValue => ({
       ...value,
-      me: value.session ? (client.getQueryData<Me>(meKey) ?? null) : null,
+      me: value.session ? (client.getQueryData(meQuery.queryKey) ?? null) : null,
     }),
   }) as ScreenRender;
 }

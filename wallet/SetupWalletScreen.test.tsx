@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import SetupWallet from './SetupWalletScreen';
 import type { Me } from '@/backend/contract';
 import { getMe, setWallet } from '@/backend/game';
+import { meQuery } from '@/backend/queries/me';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
@@ -94,7 +95,7 @@ describe('SetupWallet', () => {
     const done = makeMe();
     load.mockResolvedValue(done);
     await act(async () => {
-      await view.client.invalidateQueries({ queryKey: ['me'] });
+      await view.client.invalidateQueries({ queryKey: meQuery.queryKey });
     });
     expect(view.session.me).toEqual(done);
     view.rerender(<SetupWallet />);
