@@ -10,9 +10,6 @@ import { makeMe } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({
-  supabase: { auth: { signInWithPassword: jest.fn(), updateUser: jest.fn() } },
-}));
 jest.mock('@/ui/dialogs', () => ({ ...jest.requireActual('@/ui/dialogs'), toast: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
   haptic: Object.fromEntries(

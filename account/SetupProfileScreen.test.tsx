@@ -12,7 +12,7 @@ import {
 } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
-import { renderScreen, router, type ScreenOptions } from '@/test/screen';
+import { fakeBackend, renderScreen, router, type ScreenOptions } from '@/test/screen';
 import { confirm } from '@/ui/dialogs';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
@@ -27,8 +27,6 @@ jest.mock('@/ui/dialogs', () => ({ ask: jest.fn(), confirm: jest.fn() }));
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
 }));
-
-const signOut = jest.fn(async () => undefined);
 
 type Given = {
   region?: string;
@@ -52,7 +50,6 @@ const render = (ui: React.ReactElement) =>
   renderScreen(ui, {
     session: { user: { id: `player-${++players}` } } as ScreenOptions['session'],
     me: makeMe({ profile: given.profile }),
-    sessionValue: { signOut },
   });
 const mockRouter = router;
 
@@ -144,7 +141,6 @@ describe('SetupProfile', () => {
     renderScreen(<SetupProfile />, {
       session: first.session.session,
       me: makeMe({ profile: given.profile }),
-      sessionValue: { signOut },
     });
     await act(async () => undefined);
     expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();
@@ -208,11 +204,11 @@ describe('SetupProfile', () => {
     );
     // Cancelling is the dialog not calling back.
     expect(deleteAccount).not.toHaveBeenCalled();
-    expect(signOut).not.toHaveBeenCalled();
+    expect(fakeBackend.signOuts).toBe(0);
     const onYes = (confirm as jest.Mock).mock.calls[0][3];
     await act(async () => onYes());
     expect(deleteAccount).toHaveBeenCalled();
-    expect(signOut).toHaveBeenCalled();
+    expect(fakeBackend.signOuts).toBe(1);
   });
 
   test.each([
@@ -222,13 +218,13 @@ describe('SetupProfile', () => {
     setUp({ region: 'KP' });
     const failure = new GameError('not_signed_in');
     if (failing === 'delete') (deleteAccount as jest.Mock).mockRejectedValueOnce(failure);
-    else signOut.mockRejectedValueOnce(failure);
     render(<SetupProfile />);
+    if (failing === 'signOut') fakeBackend.signOutFailure = failure;
     await waitFor(() => screen.getByText('Delete this account'));
     fireEvent.press(screen.getByRole('button', { name: 'Delete this account' }));
     await act(async () => (confirm as jest.Mock).mock.calls[0][3]());
     expect(screen.getByText(explain(failure)!)).toBeTruthy();
-    expect(signOut).toHaveBeenCalledTimes(failing === 'delete' ? 0 : 1);
+    expect(fakeBackend.signOuts).toBe(failing === 'delete' ? 0 : 1);
     expect(screen.getByRole('button', { name: 'Delete this account' })).toBeTruthy();
   });
 });

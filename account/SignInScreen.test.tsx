@@ -9,9 +9,6 @@ import { renderScreen } from '@/test/screen';
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-crypto', () => ({ randomUUID: () => '3f2b8c1e-7d4a-4e59-9b1a-2c6d8e0f1a2b' }));
 jest.mock('@/backend/config', () => ({ PLAYER_EMAIL_DOMAIN: 'players.test' }));
-jest.mock('@/backend/client', () => ({
-  supabase: { auth: { signInWithPassword: jest.fn(), signUp: jest.fn() } },
-}));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   loginEmail: jest.fn(),

@@ -9,7 +9,10 @@ import { renderScreen, router, type ScreenOptions } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/config', () => ({ PLAYER_EMAIL_DOMAIN: 'players.test' }));
+jest.mock('@/backend/config', () => ({
+  ...jest.requireActual('@/backend/config'),
+  PLAYER_EMAIL_DOMAIN: 'players.test',
+}));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   usernameProblem: jest.fn(),

@@ -9,7 +9,6 @@ import { renderScreen } from '@/test/screen';
 import { answersSummary, pickLine } from './answersText';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   answers: jest.fn(),

@@ -10,7 +10,6 @@ import { setDeviceReduceMotion } from '@/test/setup/ui';
 import { colors } from '@/ui/theme';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   realnessBoard: jest.fn(),

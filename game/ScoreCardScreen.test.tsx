@@ -9,7 +9,6 @@ import { renderScreen, router } from '@/test/screen';
 import { setDeviceReduceMotion } from '@/test/setup/ui';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   dropResult: jest.fn(),

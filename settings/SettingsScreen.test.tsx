@@ -16,7 +16,6 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { version: '1.4.2' } },
 }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 
 let mockSite = '';
 // Defined as live getters: an object spread would read them once, at mock time.

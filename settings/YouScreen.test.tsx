@@ -6,13 +6,12 @@ import { deleteAccount, GameError } from '@/backend/game';
 import type { SessionValue } from '@/backend/session';
 import { invite } from '@/game/invite';
 import { makeMe, type MeChanges } from '@/test/fixtures';
-import { renderScreen, router } from '@/test/screen';
+import { fakeBackend, renderScreen, router } from '@/test/screen';
 
 import { shownAddress } from './shownAddress';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/game/invite', () => ({ invite: jest.fn() }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
@@ -142,15 +141,15 @@ describe('You', () => {
   });
 
   it('signs out', async () => {
-    const view = show();
+    show();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     });
-    expect(view.session.signOut).toHaveBeenCalledTimes(1);
+    expect(fakeBackend.signOuts).toBe(1);
   });
 
   it('deletes the account only after "Delete", then signs out', async () => {
-    const view = show();
+    show();
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls[0];
     expect(title).toBe('Delete your account?');
@@ -165,15 +164,15 @@ describe('You', () => {
     expect(removeAccount).not.toHaveBeenCalled();
     await act(async () => answerAlert('Delete'));
     expect(removeAccount).toHaveBeenCalledTimes(1);
-    expect(view.session.signOut).toHaveBeenCalledTimes(1);
+    expect(fakeBackend.signOuts).toBe(1);
   });
 
   it('keeps a player whose deletion fails signed in and says why under the buttons', async () => {
     removeAccount.mockRejectedValue(new GameError('sign_in: no session'));
-    const view = show();
+    show();
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     await act(async () => answerAlert('Delete'));
-    expect(view.session.signOut).not.toHaveBeenCalled();
+    expect(fakeBackend.signOuts).toBe(0);
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Your session ended. Sign in again.',
     );
@@ -181,13 +180,11 @@ describe('You', () => {
   });
 
   it('says why when signing out after the deletion fails', async () => {
-    const view = renderScreen(<You />, {
-      me: makeMe(),
-      sessionValue: { signOut: jest.fn(async () => Promise.reject(new Error('fetch failed'))) },
-    });
+    renderScreen(<You />, { me: makeMe() });
+    fakeBackend.signOutFailure = new Error('fetch failed');
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     await act(async () => answerAlert('Delete'));
-    expect(view.session.signOut).toHaveBeenCalled();
+    expect(fakeBackend.signOuts).toBe(1);
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'No connection. Check your network and try again.',
     );

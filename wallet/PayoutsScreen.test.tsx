@@ -12,7 +12,6 @@ import { payoutLine } from './payouts';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/config', () => ({
   ...jest.requireActual('@/backend/config'),
   explorerTx: (hash: string) => `https://explorer.test/tx/${hash}`,

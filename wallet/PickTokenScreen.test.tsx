@@ -10,7 +10,6 @@ import { mockedReads } from '@/backend/market.fakes';
 import { tokenSections } from './tokenChoice';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   getMe: jest.fn(),

@@ -30,12 +30,13 @@ jest.mock('@/game/haptics', () => ({
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const send = setWallet as jest.Mock;
 const load = getMe as jest.Mock;
-const holdSetup = jest.fn();
 const { GameError } = jest.requireActual('@/backend/game');
 
 const inSetup = makeMe({ profile: { payout_address: null } });
-const render = (ui: React.ReactElement) =>
-  renderScreen(ui, { me: inSetup, sessionValue: { holdSetup } });
+let view: ReturnType<typeof renderScreen>;
+const render = (ui: React.ReactElement) => (view = renderScreen(ui, { me: inSetup }));
+/** Whether the setup steps are held open over a record that says setup is done. */
+const held = () => view.session.setupHeld;
 
 // The record as the backend has it: setup is done once a set_wallet went in.
 let backend: Me;
@@ -59,7 +60,7 @@ const press = (name: string) =>
 
 describe('SetupWallet', () => {
   test('creating a wallet sends its address as created and shows its 12 words', async () => {
-    const view = render(<SetupWallet />);
+    render(<SetupWallet />);
     expect(screen.getByText('Where tokens land')).toBeTruthy();
     await press('Create a wallet');
     const stored = JSON.parse(store.get('quorvane.wallet.user-1')!);
@@ -71,9 +72,9 @@ describe('SetupWallet', () => {
     // The record reloaded once, with the new address, while setup is held.
     expect(load).toHaveBeenCalledTimes(1);
     expect(view.session.me?.profile.payout_address).toBe(stored.address);
-    expect(holdSetup).toHaveBeenLastCalledWith(true);
+    expect(held()).toBe(true);
     await press("I've saved them");
-    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(held()).toBe(false);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -81,12 +82,12 @@ describe('SetupWallet', () => {
     let answer!: () => void;
     send.mockReturnValueOnce(new Promise<null>((resolve) => (answer = () => resolve(null))));
     load.mockResolvedValue(inSetup);
-    const view = render(<SetupWallet />);
+    render(<SetupWallet />);
     fireEvent.press(screen.getAllByRole('button', { name: 'Create a wallet' }).at(-1)!);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     // setup is held before the address can reach the record
     expect(send).toHaveBeenCalled();
-    expect(holdSetup).toHaveBeenLastCalledWith(true);
+    expect(held()).toBe(true);
     await act(async () => answer());
     expect(screen.getByText('Your recovery words')).toBeTruthy();
     const shown = words();
@@ -101,23 +102,23 @@ describe('SetupWallet', () => {
     view.rerender(<SetupWallet />);
     expect(screen.getByText('Your recovery words')).toBeTruthy();
     expect(words()).toEqual(shown);
-    expect(holdSetup).not.toHaveBeenCalledWith(false);
+    expect(held()).toBe(true);
 
     await press("I've saved them");
-    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(held()).toBe(false);
     // once for set_wallet and once for the token refresh; letting go loads nothing more
     expect(load).toHaveBeenCalledTimes(2);
   });
 
   test('a failed reload after set_wallet is tried again by "I\'ve saved them", and only then', async () => {
     load.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const view = render(<SetupWallet />);
+    render(<SetupWallet />);
     await press('Create a wallet');
     expect(load).toHaveBeenCalledTimes(1);
     expect(view.session.me?.profile.payout_address).toBeNull();
     expect(screen.getByText('Your recovery words')).toBeTruthy();
     await press("I've saved them");
-    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(held()).toBe(false);
     expect(load).toHaveBeenCalledTimes(2);
     expect(view.session.me?.profile.payout_address).toBe(
       JSON.parse(store.get('quorvane.wallet.user-1')!).address,
@@ -130,7 +131,7 @@ describe('SetupWallet', () => {
     await press('Create a wallet');
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(haptic.error).toHaveBeenCalledTimes(1);
-    expect(holdSetup).toHaveBeenLastCalledWith(false);
+    expect(held()).toBe(false);
     expect(screen.getByText('Where tokens land')).toBeTruthy();
     const first = send.mock.calls[0][0];
     await press('Create a wallet');
@@ -171,7 +172,7 @@ describe('SetupWallet', () => {
   });
 
   test('a lower-case pasted address is sent checksummed as linked, then the record reloads once', async () => {
-    const view = render(<SetupWallet />);
+    render(<SetupWallet />);
     await press('Use my own address');
     fireEvent.changeText(
       screen.getByLabelText('Wallet address'),

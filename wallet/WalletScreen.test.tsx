@@ -17,7 +17,6 @@ import { walletRows, walletTag } from './walletView';
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/config', () => ({
   ...jest.requireActual('@/backend/config'),
   explorerAddress: (a: string) => `https://explorer.test/address/${a}`,
