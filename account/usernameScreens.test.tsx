@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import ChangeUsername from '@/app/username';
-import SetupUsername from '@/app/setup/username';
+import ChangeUsername from './ChangeUsernameScreen';
+import SetupUsername from './SetupUsernameScreen';
 import { getMe, setUsername, usernameProblem } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';
@@ -9,7 +9,10 @@ import { renderScreen, router, type ScreenOptions } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/config', () => ({ PLAYER_EMAIL_DOMAIN: 'players.test' }));
+jest.mock('@/backend/config', () => ({
+  ...jest.requireActual('@/backend/config'),
+  PLAYER_EMAIL_DOMAIN: 'players.test',
+}));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   usernameProblem: jest.fn(),

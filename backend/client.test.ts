@@ -1,5 +1,8 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+// The real client, not the test backend every other test talks to.
+jest.unmock('./client');
+
 const mockCreateClient = jest.fn((_url: string, _key: string, _options: unknown) => ({
   auth: { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn(), storageKey: 'sb-x-auth-token' },
 }));

@@ -71,32 +71,15 @@ describe('build settings', () => {
   ])('reads the chain id %j as %d', (value, chain) => {
     expect(build(value === undefined ? {} : { EXPO_PUBLIC_CHAIN_ID: value }).CHAIN_ID).toBe(chain);
   });
-});
 
-describe('the chain', () => {
-  const usual = '0xcA11bde05977b3631167028862bE2a173976CA11';
-  it.each<[string, Record<string, string>, number, string, string]>([
-    ['Robinhood Chain by default', {}, 4663, 'Robinhood Chain', usual],
-    ['its testnet', { EXPO_PUBLIC_CHAIN_ID: '46630' }, 46630, 'Robinhood Chain Testnet', usual],
-    [
-      'a local chain with its own multicall',
-      { EXPO_PUBLIC_CHAIN_ID: '31337', EXPO_PUBLIC_MULTICALL_ADDRESS: `0x${'ab'.repeat(20)}` },
-      31337,
-      'Chain 31337',
-      `0x${'ab'.repeat(20)}`,
-    ],
-    [
-      'a multicall setting that is no address',
-      { EXPO_PUBLIC_MULTICALL_ADDRESS: 'x' },
-      4663,
-      'Robinhood Chain',
-      usual,
-    ],
-  ])('%s', (_, env, id, name, multicall) => {
-    const config = build({ ...env, EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:8545' });
-    expect(config.CHAIN).toMatchObject({ id, name });
-    expect(config.CHAIN.rpcUrls.default.http).toEqual(['http://127.0.0.1:8545']);
-    expect(config.CHAIN.contracts?.multicall3?.address).toBe(multicall);
+  it.each([
+    [undefined, '0xcA11bde05977b3631167028862bE2a173976CA11'],
+    [`0x${'ab'.repeat(20)}`, `0x${'ab'.repeat(20)}`],
+    ['not an address', '0xcA11bde05977b3631167028862bE2a173976CA11'],
+  ])('reads the multicall setting %j as %s', (value, address) => {
+    const env: Record<string, string> =
+      value === undefined ? {} : { EXPO_PUBLIC_MULTICALL_ADDRESS: value };
+    expect(build(env).MULTICALL_ADDRESS).toBe(address);
   });
 });
 

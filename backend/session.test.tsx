@@ -9,6 +9,7 @@ import { serverNow } from './clock';
 import type { Me } from './contract';
 import { deviceId } from './device';
 import { QueryProvider } from './queries/client';
+import { meQuery } from './queries/me';
 import { getMe, registerDevice } from './game';
 import { SessionProvider, useSession, type SessionValue } from './session';
 
@@ -308,7 +309,7 @@ describe('the record of one user', () => {
     const secondRenders = seen.filter(([id]) => id === second.user.id);
     expect(secondRenders.length).toBeGreaterThan(0);
     expect(secondRenders.map(([, name]) => name)).not.toContain('first');
-    expect(cache.getQueryData(['me'])).toEqual(current().me);
+    expect(cache.getQueryData(meQuery.queryKey)).toEqual(current().me);
   });
 
   it('reloads after a change of the same session (a token refresh)', async () => {

@@ -10,7 +10,7 @@ import type { Me } from './contract';
 import { deviceId, platform } from './device';
 import { registerDevice } from './game';
 import { useCacheOwner } from './queries/client';
-import { loadMe, meKey, useMeQuery } from './queries/me';
+import { meQuery, reloadMe, useMeQuery } from './queries/me';
 
 export { deviceId, platform };
 export { setupDone, setupStep } from './setup';
@@ -52,7 +52,8 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-const isMe = (key: readonly unknown[]) => key.length === meKey.length && key[0] === meKey[0];
+const isMe = (key: readonly unknown[]) =>
+  key.length === meQuery.queryKey.length && key[0] === meQuery.queryKey[0];
 
 /**
  * Knows who is signed in and keeps the setup state; the player's record itself is the `me`
@@ -92,7 +93,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const { data } = await supabase.auth.getSession();
     if (!data.session) return null;
     try {
-      const record = await client.fetchQuery({ queryKey: meKey, queryFn: loadMe, staleTime: 0 });
+      const record = await reloadMe(client);
       setUnreachable(false);
       return record;
     } catch {
@@ -137,7 +138,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       // Deferred: the client must not be called back from inside its own notification. A new
       // user's record loads by itself; the same user's reloads on each change of the session.
       setTimeout(
-        () => void client.invalidateQueries({ queryKey: meKey }, { cancelRefetch: false }),
+        () =>
+          void client.invalidateQueries({ queryKey: meQuery.queryKey }, { cancelRefetch: false }),
         0,
       );
     });

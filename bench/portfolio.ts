@@ -113,10 +113,11 @@ export default async function () {
     );
     const owner = `0x${'7'.repeat(40)}`;
     if (!process.env.BENCH_RPC_URL) chain = await fakeChain(balances);
-    // The build settings are read when the market module first loads.
+    // The build settings are read when the chain module first loads.
     process.env.EXPO_PUBLIC_RPC_URL = process.env.BENCH_RPC_URL ?? chain!.url;
     process.env.EXPO_PUBLIC_CHAIN_ID = process.env.BENCH_CHAIN_ID ?? '31337';
-    const market = await import('../wallet/market');
+    const market = await import('../backend/market');
+    const loaders = await import('../backend/portfolio');
     const series = await import('../wallet/series');
 
     // A signed-in player, so that the payouts read runs as it does in the app; requests counted.
@@ -137,12 +138,12 @@ export default async function () {
       password: player.password,
     });
     if (signIn.error) throw signIn.error;
-    market.setMarketBackend(db);
+    const tables = market.marketTables(db);
 
     const run = async () => {
       const before = { backend: backend.requests, chain: chain?.counter.requests ?? 0 };
       const t0 = performance.now();
-      const p = await series.loadPortfolio(owner);
+      const p = series.portfolioOf(await loaders.loadPortfolio(tables, owner));
       const loaded = performance.now() - t0;
       const t1 = performance.now();
       const all = series.portfolioSeries(p, 'ALL');

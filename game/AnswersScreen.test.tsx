@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import AnswersScreen from '@/app/answers/[day]';
+import AnswersScreen from './AnswersScreen';
 import type { AnswerRow, AnswersResult } from '@/backend/contract';
 import { answers, GameError } from '@/backend/game';
 import { haptic } from '@/game/haptics';
@@ -9,7 +9,6 @@ import { renderScreen } from '@/test/screen';
 import { answersSummary, pickLine } from './answersText';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   answers: jest.fn(),

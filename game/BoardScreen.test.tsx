@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import BoardScreen from '@/app/board';
+import BoardScreen from './BoardScreen';
 import type { RealnessBoard } from '@/backend/contract';
 import { GameError, realnessBoard } from '@/backend/game';
 import { renderScreen } from '@/test/screen';
@@ -10,7 +10,6 @@ import { setDeviceReduceMotion } from '@/test/setup/ui';
 import { colors } from '@/ui/theme';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   realnessBoard: jest.fn(),

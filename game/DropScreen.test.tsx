@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Maker, Me } from '@/backend/contract';
 import { answerRound, ownDrop, startRound } from '@/backend/game';
-import DropScreen from '@/app/drop/[id]';
+import DropScreen from './DropScreen';
 import { makeRound } from '@/test/fixtures';
-import { renderScreen, router } from '@/test/screen';
+import { fakeBackend, renderScreen, router } from '@/test/screen';
 
-const mockSession = { me: null as unknown, refresh: jest.fn(async () => null) };
+const mockSession = { me: null as unknown };
 const mockRouter = new Proxy({} as ReturnType<typeof router>, {
   get: (_, key: keyof ReturnType<typeof router>) => router()[key],
 });
@@ -14,7 +14,6 @@ const render = (ui: React.ReactElement) =>
   renderScreen(ui, {
     me: mockSession.me as Me,
     params: { id: 'd1' },
-    sessionValue: { refresh: mockSession.refresh },
   });
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
@@ -126,7 +125,7 @@ describe('DropScreen', () => {
     expect(screen.getByText('Time')).toBeTruthy();
     expect(screen.getByText('No answer in time counts as a miss.')).toBeTruthy();
     await pressStart(/See the result/, { done: true });
-    expect(mockSession.refresh).toHaveBeenCalled();
+    expect(fakeBackend.meLoads()).toBe(1);
     expect(mockRouter.replace).toHaveBeenCalledWith({
       pathname: '/result/[id]',
       params: { id: 'd1' },

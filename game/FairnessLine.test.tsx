@@ -8,7 +8,6 @@ import { FairnessLine } from './FairnessLine';
 import { listRoot, pairCommitment, pairKey } from './fairness';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/game', () => ({ ...jest.requireActual('@/backend/game'), rpc: jest.fn() }));
 
 const rpcMock = rpc as jest.MockedFunction<typeof rpc>;

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dropResult, startDrop } from '@/backend/game';
-import Result from '@/app/result/[id]';
+import Result from './ResultScreen';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
 import { play } from '@/game/sounds';
 import type { DropResult } from '@/backend/contract';
 import { makeMe, makeResult } from '@/test/fixtures';
-import { renderScreen, router } from '@/test/screen';
+import { fakeBackend, renderScreen, router } from '@/test/screen';
 import { toast } from '@/ui/dialogs';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
@@ -32,7 +32,6 @@ const me = (canStart: boolean) =>
   });
 const result = (over: Partial<DropResult> = {}) => makeResult(over);
 
-const refresh = jest.fn(async () => null);
 const mockRouter = router;
 
 async function show(r: unknown, canStart = true) {
@@ -40,7 +39,6 @@ async function show(r: unknown, canStart = true) {
   const view = renderScreen(<Result />, {
     me: me(canStart),
     params: { id: 'd7' },
-    sessionValue: { refresh },
   });
   await act(async () => {});
   return view;
@@ -104,8 +102,8 @@ describe('Result', () => {
       pathname: '/card/[id]',
       params: { id: 'd7' },
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
-    expect(refresh).toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Done' })));
+    expect(fakeBackend.meLoads()).toBe(1);
     expect(mockRouter().replace).toHaveBeenCalledWith('/(tabs)');
   });
 
@@ -132,13 +130,13 @@ describe('Result', () => {
     expect(toast).toHaveBeenCalledWith(
       'You need to be 18 or older, or the age of majority where you live, to play paid drops.',
     );
-    expect(refresh).toHaveBeenCalled();
+    expect(fakeBackend.meLoads()).toBe(1);
     expect(mockRouter().replace).not.toHaveBeenCalled();
   });
 
   test('a failed load offers a retry and the way back, and plays nothing', async () => {
     (dropResult as jest.Mock).mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    renderScreen(<Result />, { me: me(true), params: { id: 'd7' }, sessionValue: { refresh } });
+    renderScreen(<Result />, { me: me(true), params: { id: 'd7' } });
     await act(async () => {});
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(play).not.toHaveBeenCalled();

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { myDrops, startDrop } from '@/backend/game';
-import Today from '@/app/(tabs)/index';
+import Today from './TodayScreen';
 import type { Me } from '@/backend/contract';
 import { makeMe, type MeChanges } from '@/test/fixtures';
-import { focusAgain, renderScreen, router } from '@/test/screen';
+import { fakeBackend, focusAgain, renderScreen, router } from '@/test/screen';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('@/backend/device', () => ({ deviceId: async () => 'device-1', platform: 'android' }));
@@ -15,7 +15,8 @@ jest.mock('@/backend/game', () => ({
   startDrop: jest.fn(),
 }));
 
-const refresh = jest.fn(async () => null);
+/** How many times the record has been loaded from the backend. */
+const loads = () => fakeBackend.meLoads();
 
 const me = (over: MeChanges = {}) =>
   makeMe(
@@ -29,7 +30,7 @@ const me = (over: MeChanges = {}) =>
   );
 
 async function show(record: Me) {
-  const view = renderScreen(<Today />, { me: record, sessionValue: { refresh } });
+  const view = renderScreen(<Today />, { me: record });
   await act(async () => {});
   return view;
 }
@@ -43,18 +44,15 @@ afterEach(() => jest.useRealTimers());
 describe('Today', () => {
   test('reloads the record and the past drops on focus', async () => {
     await show(me());
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
     expect(myDrops).toHaveBeenCalledWith(14);
     await act(async () => focusAgain());
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(loads()).toBe(2);
   });
 
   test('a pull shows the indicator until the record and then the past drops are in', async () => {
     await show(me());
-    let settle!: () => void;
-    refresh.mockImplementationOnce(
-      () => new Promise<null>((resolve) => (settle = () => resolve(null))),
-    );
+    const settle = fakeBackend.holdMe();
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     (myDrops as jest.Mock).mockClear();
     await act(async () => void pull().props.onRefresh());
@@ -101,7 +99,7 @@ describe('Today', () => {
         "Quorvane isn't available where you live, because the stock tokens can't be offered there.",
       ),
     ).toBeTruthy();
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(loads()).toBe(2);
     expect(screen.getByRole('button', { name: 'Start a drop' })).toBeTruthy();
   });
 
@@ -170,11 +168,11 @@ describe('Today', () => {
 
   test('reloads 1.5 s after a closing time that has already passed', async () => {
     await show(me({ closes_at: new Date(Date.now() - 60_000).toISOString() }));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
     await act(async () => jest.advanceTimersByTime(1499));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
     await act(async () => jest.advanceTimersByTime(1));
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(loads()).toBe(2);
   });
 
   test('a record without a closing time waits for the daily reset, not 1.5 s', async () => {
@@ -182,6 +180,6 @@ describe('Today', () => {
     jest.setSystemTime(new Date('2026-12-23T10:00:00Z'));
     await show(me({ closes_at: null }));
     await act(async () => jest.advanceTimersByTime(60_000));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
   });
 });

@@ -5,7 +5,6 @@ import { startRound } from '@/backend/game';
 
 import { useDrop } from './useDrop';
 
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 jest.mock('@/backend/config', () => ({ pictureUrl: (p: string) => `https://cdn.test/pairs/${p}` }));
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),

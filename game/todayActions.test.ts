@@ -5,7 +5,6 @@ import { makeMe, type MeChanges } from '@/test/fixtures';
 import { mainAction } from './todayActions';
 
 // the real client opens a socket on creation; these tests never reach the network
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 
 const me = (over: MeChanges = {}) =>
   makeMe(

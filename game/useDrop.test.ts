@@ -9,7 +9,6 @@ import { useDrop } from './useDrop';
 import { deferred } from '@/test/fixtures';
 
 // the real client opens a socket on creation; these tests never reach the network
-jest.mock('@/backend/client', () => ({ supabase: {} }));
 
 jest.mock('@/backend/game', () => {
   const actual = jest.requireActual('@/backend/game');

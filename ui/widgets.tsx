@@ -6,4 +6,11 @@ export { Button, type ButtonKind, type ButtonProps } from './widgets/Button';
 export { Row, type RowProps } from './widgets/Row';
 export { Segments, type SegmentOption, type SegmentsProps } from './widgets/Segments';
 export { Switch, type SwitchProps } from './widgets/Switch';
-export { Loaded, Failure, type LoadState, type LoadedProps } from './widgets/Loaded';
+export {
+  Loaded,
+  Failure,
+  SkeletonList,
+  type LoadForm,
+  type LoadState,
+  type LoadedProps,
+} from './widgets/Loaded';

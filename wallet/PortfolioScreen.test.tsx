@@ -3,22 +3,15 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import PortfolioTab from '@/app/(tabs)/portfolio';
+import PortfolioTab from './PortfolioScreen';
 import type { PayoutRow } from '@/backend/contract';
 import { deferred, makeMe } from '@/test/fixtures';
 import { focusAgain, renderScreen, router } from '@/test/screen';
 
 import { LineChart } from './LineChart';
-import {
-  balancesOf,
-  getHistory,
-  getIntraday,
-  getPayouts,
-  getPrices,
-  getTokens,
-  type Price,
-  type Token,
-} from './market';
+import { balancesOf } from '@/backend/chain';
+import type { Price, Token } from '@/backend/market';
+import { mockedReads } from '@/backend/market.fakes';
 
 // Each test loads the backend and chain clients afresh; on a busy machine that alone can take
 // seconds.
@@ -26,10 +19,14 @@ jest.setTimeout(30_000);
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 // The market's reads are the outside world here: the loaders above them run for real.
-jest.mock('@/wallet/market', () => ({
-  ...jest.requireActual('@/wallet/market.fakes').marketWithMockedReads(),
-  getPayouts: jest.fn(),
-}));
+jest.mock('@/backend/market', () =>
+  jest.requireActual('@/backend/market.fakes').marketWithMockedReads(),
+);
+jest.mock('@/backend/chain', () =>
+  jest.requireActual('@/backend/market.fakes').chainWithMockedBalances(),
+);
+
+const { getTokens, getPrices, getHistory, getIntraday, getPayouts } = mockedReads;
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef12345678';
 const WEI = 10n ** 18n;
@@ -210,6 +207,36 @@ describe('Portfolio with a wallet', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('balance')).toHaveTextContent('$0.00');
     expect(screen.getByText('Earned through Quorvane')).toBeTruthy();
+  });
+
+  it('says the payouts could not be loaded instead of counting none', async () => {
+    jest.mocked(getPayouts).mockRejectedValue(new Error('timeout'));
+    await show();
+    expect(screen.queryByText('Earned through Quorvane')).toBeNull();
+    expect(screen.queryByText('0 payouts sent')).toBeNull();
+    expect(screen.getByText('Couldn’t load your portfolio. Pull to try again.')).toBeTruthy();
+    // The rest of the portfolio is there, and the way to all payouts.
+    expect(screen.getByTestId('balance')).toHaveTextContent('$340.00');
+    expect(screen.getByText('2 · Nvidia')).toBeTruthy();
+    expect(screen.getByText('All payouts')).toBeTruthy();
+  });
+
+  it.each([
+    ['prices', () => jest.mocked(getPrices).mockRejectedValue(new Error('timeout')), '—'],
+    ['history', () => jest.mocked(getHistory).mockRejectedValue(new Error('timeout')), '$340.00'],
+    ['intraday', () => jest.mocked(getIntraday).mockRejectedValue(new Error('timeout')), '$340.00'],
+  ])('says so when the %s could not be loaded, and shows what did', async (_, fail, balance) => {
+    fail();
+    await show();
+    expect(screen.getAllByText('Couldn’t load your portfolio. Pull to try again.')).toHaveLength(1);
+    expect(screen.getByTestId('balance')).toHaveTextContent(balance);
+    expect(screen.getByText('2 · Nvidia')).toBeTruthy();
+    expect(screen.getByText('3 payouts sent')).toBeTruthy();
+    // A pull that loads it all takes the line away.
+    world();
+    await act(async () => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.queryByText('Couldn’t load your portfolio. Pull to try again.')).toBeNull();
   });
 
   it('shows no chart but the chips for a holding with fewer than two points', async () => {

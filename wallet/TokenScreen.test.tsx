@@ -3,21 +3,15 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import TokenScreen from '@/app/token/[ticker]';
+import TokenScreen from './TokenScreen';
 import { explorerAddress } from '@/backend/config';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
 
 import { LineChart } from './LineChart';
-import {
-  balancesOf,
-  getHistory,
-  getIntraday,
-  getPrices,
-  getTokens,
-  type Price,
-  type Token,
-} from './market';
+import { balancesOf } from '@/backend/chain';
+import type { Price, Token } from '@/backend/market';
+import { mockedReads } from '@/backend/market.fakes';
 
 // Each test loads the backend and chain clients afresh; on a busy machine that alone can take
 // seconds.
@@ -25,9 +19,14 @@ jest.setTimeout(30_000);
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
-jest.mock('@/wallet/market', () =>
-  jest.requireActual('@/wallet/market.fakes').marketWithMockedReads(),
+jest.mock('@/backend/market', () =>
+  jest.requireActual('@/backend/market.fakes').marketWithMockedReads(),
 );
+jest.mock('@/backend/chain', () =>
+  jest.requireActual('@/backend/market.fakes').chainWithMockedBalances(),
+);
+
+const { getTokens, getPrices, getHistory, getIntraday } = mockedReads;
 
 const WEI = 10n ** 18n;
 const ADDRESS = '0x' + 'a'.repeat(40);
@@ -183,21 +182,52 @@ describe('Token screen', () => {
 
   it('with too little history says so', async () => {
     world({ prices: {} });
-    jest.mocked(getHistory).mockRejectedValue(new Error('boom'));
+    jest.mocked(getHistory).mockResolvedValue({ GOOGL: [{ day: '2024-03-05', close: 140 }] });
     jest.mocked(getIntraday).mockResolvedValue({});
     await show();
     expect(screen.getByText('No price history yet.')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
   });
 
-  it('keeps the placeholder chart and dashes when the token list fails', async () => {
+  it.each([
+    ['the history', () => jest.mocked(getHistory).mockRejectedValue(new Error('boom'))],
+    ['the intraday prices', () => jest.mocked(getIntraday).mockRejectedValue(new Error('boom'))],
+  ])('says when %s could not be loaded, not that there is none', async (_, fail) => {
+    world({ prices: {} });
+    jest.mocked(getHistory).mockResolvedValue({});
+    jest.mocked(getIntraday).mockResolvedValue({});
+    fail();
+    await show();
+    expect(screen.queryByText('No price history yet.')).toBeNull();
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
+    // Trying again loads it all afresh.
+    world();
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    for (let i = 0; i < 8; i++) await act(async () => void jest.advanceTimersByTime(300));
+    expect(screen.UNSAFE_getByType(LineChart)).toBeTruthy();
+    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+  });
+
+  it('keeps the chart it has and says what could not be loaded', async () => {
+    jest.mocked(getPrices).mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    await show();
+    expect(screen.UNSAFE_getByType(LineChart)).toBeTruthy();
+    expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+  });
+
+  it('says so with a retry when the token list fails, and shows dashes', async () => {
     jest.mocked(getTokens).mockRejectedValue(new Error('boom'));
     await show();
-    // The placeholder is hidden from assistive technology.
-    expect(screen.getByTestId('chart-loading', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('chart-loading', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
     expect(screen.getByTestId('price')).toHaveTextContent('—');
     expect(screen.getByText('Not priced yet')).toBeTruthy();
     expect(getPrices).not.toHaveBeenCalled();
     expect(balancesOf).not.toHaveBeenCalled();
+    world();
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    for (let i = 0; i < 8; i++) await act(async () => void jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('price')).toHaveTextContent('$75.00');
   });
 
   it('works from prices and history alone for a ticker not in the list', async () => {

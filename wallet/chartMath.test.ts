@@ -2,7 +2,7 @@ import { colors } from '@/ui/theme';
 
 import { areaPath, chartGeometry, dash, drawOnAt, evenly, nearestIndex } from './chartMath';
 import { changeColor, priceText, toneOf } from './tokenLook';
-import type { Price } from './market';
+import type { Price } from '@/backend/market';
 
 const pts = (...vs: number[]) => vs.map((v, i) => ({ t: 1000 + i * 10, v }));
 

@@ -1,6 +1,6 @@
 import { changeText, headingFigures, holdingValue, marketOrder } from './portfolioView';
 import type { MarketEntry, Point } from './series';
-import { fakeToken } from './market.fakes';
+import { fakeToken } from '@/backend/market.fakes';
 
 const series: Point[] = [
   { t: 1, v: 50 },

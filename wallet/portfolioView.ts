@@ -9,6 +9,9 @@ import { pointLabel, rangeInfo, type MarketEntry, type Point, type RangeKey } fr
 /** The tokens shown first in the market list, in this order. */
 export const FEATURED = ['GOOGL', 'MSFT', 'META', 'AMZN', 'ADBE', 'BABA', 'NVDA'] as const;
 
+/** The tab's sentence for a portfolio, or a part of it, that could not be loaded. */
+export const PORTFOLIO_FAILURE = 'Couldn’t load your portfolio. Pull to try again.';
+
 /** Market rows shown before "Show all". */
 export const MARKET_ROWS = 8;
 

@@ -1,43 +1,19 @@
-import type { PayoutRow } from '@/backend/contract';
+import type { Price } from '@/backend/market';
+import { fakeToken } from '@/backend/market.fakes';
 
-import { fakeChain, fakeRest, fakeToken } from './market.fakes';
-import type { Price } from './market';
-import type { Holding, Point, Portfolio } from './series';
-
-// Each test loads the backend and chain clients afresh; on a busy machine that alone can take
-// seconds.
-jest.setTimeout(30_000);
-
-jest.mock('viem', () => jest.requireActual('@/wallet/market.fakes').viemWithFakeHttp());
-
-type Series = typeof import('./series');
-type Market = typeof import('./market');
-
-/** Fresh market and series modules (the token cache and the chain client are per process). */
-function load(): { s: Series; m: Market } {
-  process.env.EXPO_PUBLIC_RPC_URL = 'http://127.0.0.1:8545';
-  process.env.EXPO_PUBLIC_CHAIN_ID = '31337';
-  let s!: Series;
-  let m!: Market;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    m = require('./market');
-    s = require('./series');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return { s, m };
-}
-
-const { s: series } = load();
-const {
-  rangeSeries,
-  sumSeries,
-  seriesChange,
-  portfolioSeries,
-  portfolioDay,
-  portfolioChanges,
+import {
+  dayChange,
   pointLabel,
-} = series;
+  portfolioChanges,
+  portfolioDay,
+  portfolioSeries,
+  rangeSeries,
+  seriesChange,
+  sumSeries,
+  type Holding,
+  type Point,
+  type Portfolio,
+} from './series';
 
 const MIN = 60_000;
 const at = (iso: string) => Date.parse(iso);
@@ -86,6 +62,9 @@ function portfolio(holdings: Holding[], over: Partial<Portfolio> = {}): Portfoli
     earnedCents: 0,
     firstPayoutAt: null,
     balancesError: false,
+    pricesError: false,
+    payoutsError: false,
+    historyError: false,
     ...over,
   };
 }
@@ -337,233 +316,23 @@ describe('pointLabel', () => {
 });
 
 // The loaders, against the fake backend and chain.
-const T = {
-  AAPL: fakeToken('AAPL', 1, 'Apple'),
-  MSFT: fakeToken('MSFT', 2, 'Microsoft'),
-  NVDA: fakeToken('NVDA', 3, 'Nvidia'),
-  ZZZ: fakeToken('ZZZ', 4, 'Unpriced'),
-};
-const WEI = 10n ** 18n;
 
-function payout(over: Partial<PayoutRow>): PayoutRow {
-  return {
-    id: 'p',
-    ticker: 'NVDA',
-    day: '2024-03-01',
-    cents: 100,
-    status: 'sent',
-    wait_reason: null,
-    tx_hash: null,
-    created_at: '2024-03-01T10:00:00Z',
-    sent_at: '2024-03-01T10:00:05Z',
-    ...over,
-  };
-}
-
-function world() {
-  return fakeRest({
-    tokens: Object.values(T),
-    prices: [
-      {
-        ticker: 'AAPL',
-        usd: '200',
-        share_usd: '200',
-        prev_close: '190',
-        multiplier: 1,
-        at: '2024-03-06T17:45:00Z',
-        source: 'share',
-      },
-      {
-        ticker: 'MSFT',
-        usd: '200',
-        share_usd: '400',
-        prev_close: '380',
-        multiplier: '0.5',
-        at: '2024-03-06T17:50:00Z',
-        source: 'chainlink',
-      },
-      {
-        ticker: 'NVDA',
-        usd: '5',
-        share_usd: '5',
-        prev_close: null,
-        multiplier: null,
-        at: '2024-03-06T17:30:00Z',
-        source: 'share',
-      },
+describe('dayChange', () => {
+  it.each([
+    ['a rise of a tenth', price({ usd: 110, prev_close: 100, multiplier: 1 }), 0.1],
+    [
+      'the same with half a share per token',
+      price({ usd: 55, prev_close: 100, multiplier: 0.5 }),
+      0.1,
     ],
-    payouts: [
-      payout({
-        id: '3',
-        status: 'queued',
-        cents: 999,
-        sent_at: null,
-        created_at: '2024-03-05T10:00:00Z',
-      }),
-      payout({ id: '2', cents: 250, sent_at: null, created_at: '2024-02-20T12:00:00Z' }),
-      payout({
-        id: '1',
-        cents: 50,
-        created_at: '2024-02-21T12:00:00Z',
-        sent_at: '2024-02-21T12:00:09Z',
-      }),
-    ],
-    price_history: [
-      { ticker: 'MSFT', day: '2024-03-04', close: '380' },
-      { ticker: 'NVDA', day: '2024-03-04', close: '4' },
-      { ticker: 'MSFT', day: '2024-03-05', close: '390' },
-      { ticker: 'NVDA', day: '2024-03-05', close: '4.5' },
-    ],
-    price_intraday: [
-      { ticker: 'MSFT', at: '2024-03-06T14:30:00.000Z', close: '395' },
-      { ticker: 'MSFT', at: '2024-03-06T14:45:00.000Z', close: '398' },
-      { ticker: 'MSFT', at: '2024-02-20T14:30:00.000Z', close: '1' },
-    ],
-  });
-}
-
-describe('loadPortfolio', () => {
-  const owner = '0x00000000000000000000000000000000000000aa';
-  beforeEach(() => {
-    fakeChain.reset();
-    fakeChain.balances.set(T.MSFT.address, 3n * WEI);
-    fakeChain.balances.set(T.NVDA.address, 500n * WEI);
-    fakeChain.balances.set(T.ZZZ.address, WEI / 2n);
-  });
-
-  it('gathers the portfolio in three rounds, history only for the held tokens', async () => {
-    const { s, m } = load();
-    const rest = world();
-    m.setMarketBackend(rest.db);
-    const p = await s.loadPortfolio(owner);
-
-    // Round 1: tokens, prices, payouts together; round 2: the chain; round 3: history together.
-    expect(fakeChain.log.slice(0, 3).sort()).toEqual([
-      'start:payouts',
-      'start:prices',
-      'start:tokens',
-    ]);
-    const chainAt = fakeChain.log.indexOf('start:chain');
-    expect(fakeChain.log.slice(3, chainAt).every((e) => e.startsWith('end:'))).toBe(true);
-    expect(fakeChain.log.slice(chainAt, chainAt + 4)).toEqual([
-      'start:chain',
-      'end:chain',
-      expect.stringMatching(/^start:price_(history|intraday)$/),
-      expect.stringMatching(/^start:price_(history|intraday)$/),
-    ]);
-    expect(fakeChain.calls).toEqual(['eth_call']);
-    const history = rest.requests.find((r) => r.table === 'price_history')!.params;
-    expect(history.get('ticker')).toBe('in.(MSFT,NVDA,ZZZ)');
-    expect(history.get('day')).toBe('gte.2018-12-23');
-    const intraday = rest.requests.find((r) => r.table === 'price_intraday')!.params;
-    expect(intraday.get('at')).toBe('gte.2024-02-27T18:00:00.000Z');
-    expect(rest.requests.find((r) => r.table === 'payouts')!.params.get('limit')).toBe('200');
-
-    // Most valuable first; the unpriced token last with no value.
-    expect(p.holdings.map((h) => [h.token.ticker, h.value])).toEqual([
-      ['NVDA', 2500],
-      ['MSFT', 600],
-      ['ZZZ', null],
-    ]);
-    const msft = p.holdings[1];
-    expect(msft).toMatchObject({ raw: 3n * WEI, amount: 3 });
-    // Share prices times the multiplier.
-    expect(msft.daily.map((x) => x.v)).toEqual([190, 195]);
-    expect(msft.intraday.map((x) => x.v)).toEqual([197.5, 199]);
-    expect(msft.day).toBeCloseTo(200 / 190 - 1, 12);
-    expect(p.holdings[0].day).toBeNull();
-    expect(p.total).toBe(3100);
-    expect(p.pricesAt).toBe('2024-03-06T17:50:00Z');
-    expect(p.earnedCents).toBe(300);
-    // The earliest sent payout, by created_at when it has no sent_at.
-    expect(p.firstPayoutAt).toBe('2024-02-20T12:00:00Z');
-    expect(p.payouts.map((x) => x.id)).toEqual(['3', '2', '1']);
-    expect(p.balancesError).toBe(false);
-  });
-
-  it('a failed balance read holds nothing, still has the payouts, and reads no history', async () => {
-    const { s, m } = load();
-    const rest = world();
-    m.setMarketBackend(rest.db);
-    fakeChain.fail = new Error('connect ECONNREFUSED');
-    const p = await s.loadPortfolio(owner);
-    expect(p).toMatchObject({ holdings: [], total: 0, balancesError: true, earnedCents: 300 });
-    expect(rest.requests.map((r) => r.table)).not.toContain('price_history');
-  });
-
-  it('a wallet holding nothing is worth $0 with no holdings', async () => {
-    const { s, m } = load();
-    fakeChain.balances.clear();
-    m.setMarketBackend(world().db);
-    expect(await s.loadPortfolio(owner)).toMatchObject({ holdings: [], total: 0, pricesAt: null });
-  });
-
-  it('missing prices, payouts and history count as none; a missing token list fails', async () => {
-    const { s, m } = load();
-    const rest = world();
-    rest.fail('prices');
-    rest.fail('payouts');
-    rest.fail('price_history');
-    rest.fail('price_intraday');
-    m.setMarketBackend(rest.db);
-    const p = await s.loadPortfolio(owner);
-    expect(p.total).toBeNull();
-    expect(p.holdings.map((h) => h.token.ticker)).toEqual(['MSFT', 'NVDA', 'ZZZ']);
-    expect(p.holdings[0]).toMatchObject({ price: null, value: null, daily: [], intraday: [] });
-    expect(p).toMatchObject({ payouts: [], earnedCents: 0, firstPayoutAt: null });
-
-    const broken = load();
-    const none = world();
-    none.fail('tokens');
-    broken.m.setMarketBackend(none.db);
-    await expect(broken.s.loadPortfolio(owner)).rejects.toThrow('canceling statement');
-  });
-});
-
-describe('loadMarket', () => {
-  it('gives each token its day change and a sparkline of the last closes and the price now', async () => {
-    const { s, m } = load();
-    const rest = world();
-    m.setMarketBackend(rest.db);
-    const market = await s.loadMarket();
-    expect(market.map((e) => e.token.ticker)).toEqual(['AAPL', 'MSFT', 'NVDA', 'ZZZ']);
-    const msft = market[1];
-    expect(msft.spark).toEqual([
-      { t: at('2024-03-04T21:00:00Z'), v: 190 },
-      { t: at('2024-03-05T21:00:00Z'), v: 195 },
-      { t: at('2024-03-06T17:50:00Z'), v: 200 },
-    ]);
-    expect(market[0].spark).toEqual([{ t: at('2024-03-06T17:45:00Z'), v: 200 }]);
-    expect(market[3]).toMatchObject({ price: null, day: null, spark: [] });
-    expect(rest.requests.find((r) => r.table === 'price_history')!.params.get('day')).toBe(
-      'gte.2024-02-23',
-    );
-  });
-
-  it('keeps the last seven closes', async () => {
-    const { s, m } = load();
-    const closes = Array.from({ length: 10 }, (_, i) => ({
-      ticker: 'AAPL',
-      day: new Date(at('2024-02-24T00:00:00Z') + i * 86_400_000).toISOString().slice(0, 10),
-      close: String(i + 1),
-    }));
-    const rest = fakeRest({ tokens: [T.AAPL], prices: [], price_history: closes });
-    m.setMarketBackend(rest.db);
-    const [aapl] = await s.loadMarket();
-    expect(aapl.spark.map((x) => x.v)).toEqual([4, 5, 6, 7, 8, 9, 10]);
-  });
-
-  it('fails without prices but not without history', async () => {
-    const { s, m } = load();
-    const rest = world();
-    rest.fail('price_history');
-    m.setMarketBackend(rest.db);
-    expect((await s.loadMarket())[1].spark).toHaveLength(1);
-
-    const other = load();
-    const broken = world();
-    broken.fail('prices');
-    other.m.setMarketBackend(broken.db);
-    await expect(other.s.loadMarket()).rejects.toThrow();
+    ['a fall', price({ usd: 90, prev_close: 100, multiplier: 1 }), -0.1],
+    ['no previous close', price({ usd: 110, prev_close: null }), null],
+    ['a previous close of 0', price({ usd: 110, prev_close: 0 }), null],
+    ['no price', null, null],
+    ['no price at all', undefined, null],
+  ])('%s', (_, p, expected) => {
+    const got = dayChange(p);
+    if (expected === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(expected, 12);
   });
 });

@@ -1,25 +1,13 @@
 /**
- * Price and portfolio series for the five ranges, their changes, and the two loaders that gather
- * what the portfolio and market views need in as few requests as possible. Pure.
+ * Price and portfolio series for the five ranges, their changes, and the portfolio and market
+ * entries built from what the loaders of backend/portfolio.ts read. Pure.
  */
 import { dayLabel } from '@/backend/clock';
 import type { PayoutRow } from '@/backend/contract';
+import type { HistoryRow, IntradayRow, Price, Token } from '@/backend/market';
+import type { MarketParts, PortfolioParts } from '@/backend/portfolio';
 
 import { tokenNumber } from './format';
-import {
-  balancesOf,
-  dayChange,
-  daysAgo,
-  getHistory,
-  getIntraday,
-  getPayouts,
-  getPrices,
-  getTokens,
-  type HistoryRow,
-  type IntradayRow,
-  type Price,
-  type Token,
-} from './market';
 
 export type Point = { t: number; v: number };
 export type RangeKey = '1D' | '1W' | '1M' | '1Y' | 'ALL';
@@ -52,7 +40,11 @@ export type Portfolio = {
   earnedCents: number;
   /** Instant text of the earliest sent payout. */
   firstPayoutAt: string | null;
+  /** True where that part could not be read; what did load is still here. */
   balancesError: boolean;
+  pricesError: boolean;
+  payoutsError: boolean;
+  historyError: boolean;
 };
 
 export type MarketEntry = {
@@ -66,11 +58,13 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 /** A step this long between intraday prices ends a trading session. */
 const SESSION_GAP_MS = 2 * HOUR_MS;
-const INTRADAY_SPAN_MS = 8 * DAY_MS;
-const HISTORY_DAYS = 1900;
-const MARKET_DAYS = 12;
 const SPARK_POINTS = 7;
-const PAYOUT_LIMIT = 200;
+
+/** Change since the previous close as a fraction, or null without a usable close. */
+export function dayChange(price: Price | null | undefined): number | null {
+  if (!price || price.prev_close === null || price.prev_close === 0) return null;
+  return price.usd / (price.prev_close * price.multiplier) - 1;
+}
 
 export function rangeInfo(key: RangeKey): Range {
   return RANGES.find((r) => r.key === key) ?? RANGES[0];
@@ -227,35 +221,11 @@ export function pointLabel(t: number, key: RangeKey): string {
   return dayLabel(new Date(t).toISOString().slice(0, 10));
 }
 
-const empty = <T>() => ({}) as Record<string, T[]>;
-
-/** Everything the portfolio view shows for a payout address, in three rounds of requests. */
-export async function loadPortfolio(address: string): Promise<Portfolio> {
-  const [tokens, prices, payouts] = await Promise.all([
-    getTokens(),
-    getPrices().catch(() => ({}) as Record<string, Price>),
-    getPayouts(PAYOUT_LIMIT).catch(() => [] as PayoutRow[]),
-  ]);
-
-  let balances: Record<string, bigint> = {};
-  let balancesError = false;
-  try {
-    balances = await balancesOf(address, tokens);
-  } catch {
-    balancesError = true;
-  }
-
-  const held = tokens.filter((t) => (balances[t.ticker] ?? 0n) > 0n);
-  const tickers = held.map((t) => t.ticker);
-  const [history, intraday] = await Promise.all([
-    getHistory(tickers, daysAgo(HISTORY_DAYS)).catch(() => empty<HistoryRow>()),
-    getIntraday(tickers, new Date(Date.now() - INTRADAY_SPAN_MS).toISOString()).catch(() =>
-      empty<IntradayRow>(),
-    ),
-  ]);
-
-  const holdings: Holding[] = held.map((token) => {
-    const raw = balances[token.ticker];
+/** The portfolio from its parts: the holdings most valuable first, their total and payouts. */
+export function portfolioOf(parts: PortfolioParts): Portfolio {
+  const { prices, history, intraday, payouts } = parts;
+  const holdings: Holding[] = parts.held.map((token) => {
+    const raw = parts.balances[token.ticker];
     const price = prices[token.ticker] ?? null;
     const m = price?.multiplier ?? 1;
     const amount = tokenNumber(raw);
@@ -297,16 +267,22 @@ export async function loadPortfolio(address: string): Promise<Portfolio> {
     }
   }
 
-  return { holdings, total, pricesAt, payouts, earnedCents, firstPayoutAt, balancesError };
+  return {
+    holdings,
+    total,
+    pricesAt,
+    payouts,
+    earnedCents,
+    firstPayoutAt,
+    balancesError: parts.balancesError,
+    pricesError: parts.pricesError,
+    payoutsError: parts.payoutsError,
+    historyError: parts.historyError,
+  };
 }
 
 /** Every token with its price, day change and a week's sparkline, in token order. */
-export async function loadMarket(): Promise<MarketEntry[]> {
-  const [tokens, prices] = await Promise.all([getTokens(), getPrices()]);
-  const history = await getHistory(
-    tokens.map((t) => t.ticker),
-    daysAgo(MARKET_DAYS),
-  ).catch(() => empty<HistoryRow>());
+export function marketOf({ tokens, prices, history }: MarketParts): MarketEntry[] {
   return tokens.map((token) => {
     const price = prices[token.ticker] ?? null;
     const daily = toDaily(history[token.ticker], price?.multiplier ?? 1).slice(-SPARK_POINTS);

@@ -1,4 +1,4 @@
-import type { Token } from './market';
+import type { Token } from '@/backend/market';
 
 /** The groups of the token choice, in the order they are listed, with their titles. */
 export const GROUP_TITLES: readonly { grp: string; title: string }[] = [

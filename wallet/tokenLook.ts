@@ -2,7 +2,7 @@
 import { colors } from '@/ui/theme';
 
 import { usd } from './format';
-import type { Price } from './market';
+import type { Price } from '@/backend/market';
 
 export type ChartTone = 'up' | 'down';
 

@@ -1,6 +1,7 @@
 /** What the token screen derives from a token's data. */
-import { dayChange, type Price } from './market';
-import { RANGES, rangeSeries, seriesChange, type Point, type RangeKey } from './series';
+import type { Price } from '@/backend/market';
+
+import { dayChange, RANGES, rangeSeries, seriesChange, type Point, type RangeKey } from './series';
 
 /** The model makers whose pictures a token pays for. */
 export const PAYS_FOR: Readonly<Record<string, string>> = {

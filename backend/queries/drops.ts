@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
@@ -7,20 +7,20 @@ import { deviceId, platform } from '../device';
 import { myDrops, ownDrop, startDrop } from '../game';
 import { usePullToRefresh } from './client';
 
-export const dropsKey = ['drops'] as const;
-
 /** How many of the player's latest drops Today reads. */
 export const PAST_DROPS = 14;
-
-export const pastDropsKey = [...dropsKey, 'past', PAST_DROPS] as const;
 
 /**
  * The player's latest drops for Today. It loads only when Today reloads (below), so that the
  * record is always fresh before the list is read.
  */
-export function usePastDrops() {
-  return useQuery({ queryKey: pastDropsKey, queryFn: () => myDrops(PAST_DROPS), enabled: false });
-}
+export const pastDropsQuery = queryOptions({
+  queryKey: ['drops', 'past', PAST_DROPS],
+  queryFn: () => myDrops(PAST_DROPS),
+  enabled: false,
+});
+
+export const usePastDropsQuery = () => useQuery(pastDropsQuery);
 
 type TodayReload = {
   /** The session's `refresh`. */
@@ -36,7 +36,7 @@ type TodayReload = {
  * too), on a pull (with the indicator until both are in) and just after the day's end.
  */
 export function useTodayReload({ refresh, me, dayEndMs }: TodayReload) {
-  const past = usePastDrops();
+  const past = usePastDropsQuery();
   const latest = useRef({ refresh, refetch: past.refetch, dayEndMs });
   useEffect(() => {
     latest.current = { refresh, refetch: past.refetch, dayEndMs };
@@ -75,9 +75,8 @@ export function useStartDrop(refresh: () => Promise<unknown>) {
   });
 }
 
-export const ownDropKey = (id: string) => [...dropsKey, 'own', id] as const;
-
 /** Whether the drop of this id is the player's: its row, or null for another's or none. */
-export function useOwnDrop(id: string) {
-  return useQuery({ queryKey: ownDropKey(id), queryFn: () => ownDrop(id) });
-}
+export const ownDropQuery = (id: string) =>
+  queryOptions({ queryKey: ['drops', 'own', id], queryFn: () => ownDrop(id) });
+
+export const useOwnDropQuery = (id: string) => useQuery(ownDropQuery(id));

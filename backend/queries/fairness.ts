@@ -1,9 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { DayCommitments } from '../contract';
 import { rpc } from '../game';
-
-export const fairnessKey = (day: string) => ['fairness', day] as const;
 
 /** What the backend committed to for a day; anyone may read it, signed in or not. */
 export const loadDayCommitments = (day: string) =>
@@ -13,11 +11,13 @@ export const loadDayCommitments = (day: string) =>
  * A day's commitments. Once the set has retired they never change, so a loaded list is kept
  * for the life of the cache.
  */
-export function useFairnessQuery(day: string, enabled = true) {
-  return useQuery({
-    queryKey: fairnessKey(day),
+export const fairnessQuery = (day: string) =>
+  queryOptions({
+    queryKey: ['fairness', day],
     queryFn: () => loadDayCommitments(day),
-    enabled: enabled && day.length > 0,
+    enabled: day.length > 0,
     staleTime: (q) => (q.state.data?.retired ? Infinity : 0),
   });
-}
+
+export const useFairnessQuery = (day: string, enabled = true) =>
+  useQuery({ ...fairnessQuery(day), enabled: enabled && day.length > 0 });

@@ -1,7 +1,7 @@
 // Every call the app makes, made as the app makes it, and its answer held against the types of
 // backend/contract.ts: a field the SQL adds, drops or changes in kind fails here, and a field
 // the types add fails the type check until its shape is named below.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -14,6 +14,8 @@ import type {
   BoardCounting,
   BoardModel,
   ByMaker,
+  CommittedPair,
+  DayCommitments,
   DropBrief,
   DropResult,
   DropRow,
@@ -27,6 +29,7 @@ import type {
   Rules,
   TodayState,
 } from '../../backend/contract';
+import type { Token } from '../../backend/market';
 import { appClient } from '../local/testing';
 import { setUpGameStack } from './gameStack';
 import {
@@ -41,7 +44,8 @@ import {
 
 const stack = setUpGameStack({ fresh: false });
 
-// The columns the app reads of its payouts (myPayouts in backend/game.ts).
+// The columns the app reads of its payouts (myPayouts in backend/game.ts, getPayouts in
+// backend/market.ts).
 const PAYOUT_COLUMNS = 'id, ticker, day, cents, status, wait_reason, tx_hash, created_at, sent_at';
 
 // ---- shapes -------------------------------------------------------------------------------
@@ -255,6 +259,56 @@ const payoutRow: ShapeOf<PayoutRow> = {
   created_at: 'time',
   sent_at: 'time?',
 };
+const committedPair: ShapeOf<CommittedPair> = { key: 'text', commitment: 'text', salt: 'text?' };
+const dayCommitments: ShapeOf<DayCommitments> = {
+  day: 'day',
+  committed_at: 'time',
+  ready_at: 'time',
+  closes_at: 'time',
+  retired: 'bool',
+  root: 'text',
+  pairs: [committedPair],
+};
+const token: ShapeOf<Token> = {
+  ticker: 'text',
+  name: 'text',
+  address: 'text',
+  grp: 'text?',
+  why: 'text?',
+};
+// Every column of a price row comes to the app (it keeps them all); the numbers may come as text.
+const price: Shape = {
+  ticker: 'text',
+  usd: 'numeric',
+  share_usd: 'numeric?',
+  prev_close: 'numeric?',
+  multiplier: 'numeric',
+  at: 'time',
+  source: 'text',
+};
+
+/**
+ * The RPC functions and tables the app's code calls: every `rpc('…')` and `.from('…')` in the
+ * files of `dir` and below, tests and their stand-ins left out.
+ */
+function appCalls(dir: string): string[] {
+  const files: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(name) && !/\.(test|fakes)\.tsx?$/.test(name)) files.push(path);
+    }
+  };
+  walk(dir);
+  const called = new Set<string>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/\brpc(?:<[^>]*>)?\(\s*'([a-z_]+)'/g)) called.add(m[1]);
+    for (const m of text.matchAll(/\.from\(\s*'([a-z_]+)'\s*\)/g)) called.add(m[1]);
+  }
+  return [...called].sort();
+}
 
 // ---- the calls ----------------------------------------------------------------------------
 
@@ -373,6 +427,62 @@ const cases: Case[] = [
     nonEmpty: (r: AnswersResult) => r.rounds,
   },
   { call: 'realness_board', run: rpc('realness_board'), shape: board },
+  {
+    call: 'day_commitments',
+    run: rpc('day_commitments', (w) => ({ p_day: w.day })),
+    shape: dayCommitments,
+    nonEmpty: (c: DayCommitments) => c.pairs,
+  },
+  {
+    call: 'country_blocks',
+    run: async (w) => await w.anon.from('country_blocks').select('code'),
+    shape: [{ code: 'text' }],
+    nonEmpty: (rows: unknown[]) => rows,
+  },
+  {
+    call: 'tokens',
+    run: async (w) =>
+      await w.player.client
+        .from('tokens')
+        .select('ticker, name, address, grp, why')
+        .order('ticker', { ascending: true }),
+    shape: [token],
+    nonEmpty: (rows: unknown[]) => rows,
+  },
+  {
+    call: 'prices',
+    run: async (w) => await w.player.client.from('prices').select('*'),
+    shape: [price],
+    nonEmpty: (rows: unknown[]) => rows,
+  },
+  {
+    call: 'price_history',
+    run: async (w) =>
+      await w.player.client
+        .from('price_history')
+        .select('ticker, day, close')
+        .in('ticker', ['NVDA'])
+        .gte('day', '2000-01-01')
+        .order('day', { ascending: true })
+        .order('ticker', { ascending: true })
+        .range(0, 999),
+    shape: [{ ticker: 'text', day: 'day', close: 'numeric' }],
+    nonEmpty: (rows: unknown[]) => rows,
+  },
+  {
+    call: 'price_intraday',
+    run: async (w) =>
+      await w.player.client
+        .from('price_intraday')
+        .select('ticker, at, close')
+        .in('ticker', ['NVDA'])
+        .gte('at', '2000-01-01T00:00:00.000Z')
+        .order('at', { ascending: true })
+        .order('ticker', { ascending: true })
+        .range(0, 999),
+    shape: [{ ticker: 'text', at: 'time', close: 'numeric' }],
+    nonEmpty: (rows: unknown[]) => rows,
+  },
   { call: 'delete_account', run: rpc('delete_account', () => ({}), 'leaving'), shape: 'void' },
 ];
 
@@ -380,6 +490,14 @@ describe('every call against the contract', () => {
   const world = {} as World;
   beforeAll(async () => {
     world.day = await openToday(stack(), { pairs: 40 });
+    // Some history, so that its reads come back with rows.
+    await stack().db.query(
+      `insert into public.price_history (ticker, day, close) values ('NVDA', current_date - 1, '101.5')`,
+    );
+    await stack().db.query(
+      `insert into public.price_intraday (ticker, at, close)
+       values ('NVDA', date_trunc('minute', now()) - interval '15 minutes', '102.25')`,
+    );
     world.anon = appClient(stack());
     world.player = await newPlayer(stack());
     world.leaving = await newPlayer(stack());
@@ -416,9 +534,12 @@ describe('every call against the contract', () => {
     if (c.call === 'payouts') await endDay(stack());
   }
 
-  it('checks each call the app makes', () => {
-    const app = readFileSync(join(__dirname, '../../backend/game.ts'), 'utf8');
-    const called = [...app.matchAll(/rpc(?:<[^>]*>)?\('([a-z_]+)'/g)].map((m) => m[1]);
+  it('checks each call the app makes, anywhere in backend/', () => {
+    const called = appCalls(join(__dirname, '../../backend'));
+    // The scan finds the calls of every kind and place, so a change of style cannot empty it.
+    for (const known of ['me', 'drops', 'day_commitments', 'country_blocks', 'price_history']) {
+      expect(called).toContain(known);
+    }
     const checked = new Set(cases.map((c) => c.call));
     expect(called.filter((fn) => !checked.has(fn))).toEqual([]);
   });

@@ -10,3 +10,9 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
     }
   };
 }
+
+// Every test talks to the test backend instead of a real one (test/fakeBackend.ts), as a build
+// that has its settings: the session provider reads the saved session and loads the record.
+process.env.EXPO_PUBLIC_SUPABASE_URL ??= 'http://backend.test';
+process.env.EXPO_PUBLIC_SUPABASE_KEY ??= 'test-publishable-key';
+jest.mock('@/backend/client', () => jest.requireActual('@/test/fakeBackend').clientModule());
