@@ -28,7 +28,7 @@ import type {
   TodayState,
 } from '../../backend/contract';
 import { appClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   aiSide,
   endDay,

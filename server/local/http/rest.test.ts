@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { LocalStack } from './index';
-import { appClient, serviceClient, signedUpClient, startTestStack } from './testing';
+import type { LocalStack } from '../index';
+import { appClient, serviceClient, signedUpClient, startTestStack } from '../testing';
 
 let stack: LocalStack;
 

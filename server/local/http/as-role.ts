@@ -1,5 +1,5 @@
 import type { Caller } from './caller';
-import type { Db } from './db';
+import type { Db } from '../db/db';
 import { restError } from './http-error';
 
 // Set by the gateway from the connection itself: a client cannot claim another address.
