@@ -2,7 +2,7 @@
 // week on each call (as it was), from the rounds of untallied days, and from the tally.
 import { performance } from 'node:perf_hooks';
 
-import { SCAN_FUNCTION, seedHistory } from '../server/game/boardWeek';
+import { SCAN_FUNCTION, seedHistory } from '../server/game/board-week';
 import { buildWorld, call, newPlayer, startGameStack } from '../server/game/helpers';
 
 const PLAYERS = Number(process.env.BENCH_BOARD_PLAYERS ?? 10_000);

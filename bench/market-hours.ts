@@ -8,7 +8,7 @@ import {
   tokenMix,
   walkWeek,
   type WeekOptions,
-} from '../server/game/marketWeek';
+} from '../server/game/market-week';
 
 type Row = Record<string, string | number>;
 

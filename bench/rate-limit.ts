@@ -3,7 +3,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { Backoff, MAX_KEYS, RateLimit } from '../server/local/rate-limit';
+import { Backoff, MAX_KEYS, RateLimit } from '../server/local/http/rate-limit';
 
 const KEYS = 1_000_000;
 

@@ -12,12 +12,12 @@ import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { callAs, sqlHeaders, type RequestInfo } from '../server/local/as-role';
-import type { Caller } from '../server/local/caller';
-import { chooseFunction, functionsNamed } from '../server/local/catalog';
+import { callAs, sqlHeaders, type RequestInfo } from '../server/local/http/as-role';
+import type { Caller } from '../server/local/http/caller';
+import { chooseFunction, functionsNamed } from '../server/local/http/catalog';
 import { REPO_ROOT, type LocalStack } from '../server/local/index';
-import { startCluster, type Cluster } from '../server/local/pg-cluster';
-import { buildCall } from '../server/local/rpc-call';
+import { startCluster, type Cluster } from '../server/local/db/pg-cluster';
+import { buildCall } from '../server/local/http/rpc-call';
 import { appClient, startTestStack } from '../server/local/testing';
 import { buildWorld, newPlayer, openToday, type Player } from '../server/game/helpers';
 import { goLive } from './lib/go-live';

@@ -3,15 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { openPglite } from '../server/local/db';
-import { applyPlatform } from '../server/local/migrate';
+import { openPglite } from '../server/local/db/db';
+import { applyPlatform } from '../server/local/db/migrate';
 import { seedMarket } from '../server/local/seed/market';
 
 const root = join(__dirname, '..');
 
 async function main() {
   const db = await openPglite();
-  await applyPlatform(db, join(root, 'server/local/platform.sql'));
+  await applyPlatform(db, join(root, 'server/local/db/platform.sql'));
   await db.exec(readFileSync(join(root, 'supabase/migrations/0001_market.sql'), 'utf8'));
   for (const label of ['first seed', 'seed again']) {
     const started = performance.now();

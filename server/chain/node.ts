@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { stopChild } from '../local/child';
+import { stopChild } from '../local/run/child';
 import { REPO_ROOT } from '../local/index';
 
 export const LOCAL_CHAIN_ID = 31337;

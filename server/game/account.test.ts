@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { signUpFailureText } from '@/account/authErrors';
 
-import type { Db } from '../local/db';
+import type { Db } from '../local/db/db';
 
 import { appClient, newEmail, serviceClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   backdateRound,
   call,

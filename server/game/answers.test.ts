@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { appClient } from '../local/testing';
 
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   aiSide,
   backdateRound,

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { SCAN_FUNCTION, seedHistory } from './boardWeek';
-import { setUpGameStack } from './gameStack';
+import { SCAN_FUNCTION, seedHistory } from './board-week';
+import { setUpGameStack } from './game-stack';
 import {
   call,
   endDay,

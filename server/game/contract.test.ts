@@ -31,7 +31,7 @@ import type {
 } from '../../backend/contract';
 import type { Token } from '../../backend/market';
 import { appClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   aiSide,
   endDay,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { dateIn, nextMidnight, startDayTimer, type DayClock } from '../local/day-timer';
+import { dateIn, nextMidnight, startDayTimer, type DayClock } from '../local/run/day-timer';
 import { REPO_ROOT } from '../local/index';
 import { startTestStack } from '../local/testing';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   aiSide,
   backdateRound,

@@ -9,7 +9,7 @@ import { checkDay, listRoot, type DayCommitments } from '@/game/fairness';
 import { checkDayCommand } from '../../scripts/check-day';
 import { appClient } from '../local/testing';
 import { playPicks, playRing } from './attack';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   call,
   dropRefusal,

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { serviceClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import { call, newPlayer, openToday, payoutsOf, playDrop, score } from './helpers';
 
 const stack = setUpGameStack({ fresh: false });

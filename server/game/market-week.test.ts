@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { setUpGameStack } from './gameStack';
-import { ensureWeekTokens, walkWeek } from './marketWeek';
+import { setUpGameStack } from './game-stack';
+import { ensureWeekTokens, walkWeek } from './market-week';
 
 const stack = setUpGameStack({ fresh: false });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import {
   call,
   endDay,

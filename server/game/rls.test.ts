@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { appClient, serviceClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import { newPlayer, openToday, playDrop, score, type Player } from './helpers';
 
 const stack = setUpGameStack({ fresh: false });

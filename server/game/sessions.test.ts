@@ -3,8 +3,8 @@
 // local gateway (every call).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { runAs } from '../local/as-role';
-import type { Caller } from '../local/caller';
+import { runAs } from '../local/http/as-role';
+import type { Caller } from '../local/http/caller';
 import {
   buildWorld,
   clientWithHeaders,

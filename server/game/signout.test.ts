@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 
 import { appClient, signedUpClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 
 const stack = setUpGameStack({ fresh: false });
 

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { hasPgCron, postgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
 import type { Cluster } from '../../scripts/pg-cluster.mjs';
 import { startLocalStack, type LocalStack } from '../local/index';
-import { createScratchDatabase } from '../local/scratch-db';
+import { createScratchDatabase } from '../local/db/scratch-db';
 import { postgresBackend, queryBackend, type Backend } from '../shared/backend';
 import type { Report } from './core';
 import { startJobs, type Jobs } from './service';

@@ -13,10 +13,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { stopChild } from './child';
-import { writeEnvLocal, lanAddress } from './env-file';
+import { stopChild } from './run/child';
+import { writeEnvLocal, lanAddress } from './run/env-file';
 import { DEFAULT_PORT, REPO_ROOT, startLocalStack, type LocalStack } from './index';
-import { secretsFile } from './secrets';
+import { secretsFile } from './run/secrets';
 import { startMoneyPath, type MoneyPath } from '../chain/local';
 import { startJobs, type Jobs } from '../jobs/service';
 import { queryBackend } from '../shared/backend';

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { openPglite, openPostgres, type Db } from './db';
+import { openPglite, openPostgres, type Db } from './db/db';
 import { startLocalStack, type StackOptions } from './index';
-import { createScratchDatabase } from './scratch-db';
+import { createScratchDatabase } from './db/scratch-db';
 import { signedUpClient } from './testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -8,22 +8,22 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
-import { lockDataDir, type DataLock } from './data-lock';
-import { startDayTimer, systemClock, type DayClock, type DayTimer } from './day-timer';
-import { openPglite, openPostgres, type Db } from './db';
-import { createGateway } from './gateway';
+import { lockDataDir, type DataLock } from './run/data-lock';
+import { startDayTimer, systemClock, type DayClock, type DayTimer } from './run/day-timer';
+import { openPglite, openPostgres, type Db } from './db/db';
+import { createGateway } from './http/gateway';
 import {
   applyMigrations,
   applyPlatform,
   checkDatabase,
   recordCleanStop,
   wipeDatabase,
-} from './migrate';
-import { Backoff, DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './rate-limit';
-import { loadSecrets, newSecrets } from './secrets';
-import { createScratchDatabase, type Scratch } from './scratch-db';
+} from './db/migrate';
+import { Backoff, DEFAULT_RATE_LIMITS, RateLimit, type RateLimits } from './http/rate-limit';
+import { loadSecrets, newSecrets } from './run/secrets';
+import { createScratchDatabase, type Scratch } from './db/scratch-db';
 
-export type { Db } from './db';
+export type { Db } from './db/db';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
@@ -193,7 +193,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     progress('checking the database');
     await checkDatabase(db, stopRecord);
     progress('applying the platform schema');
-    await applyPlatform(db, join(here, 'platform.sql'));
+    await applyPlatform(db, join(here, 'db', 'platform.sql'));
     const migrationsDir =
       opts.migrations === false
         ? null
@@ -206,7 +206,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
         );
       }
       // The stack's own development functions (ending the day at once), over the game schema.
-      await db.exec(readFileSync(join(here, 'dev.sql'), 'utf8'));
+      await db.exec(readFileSync(join(here, 'db', 'dev.sql'), 'utf8'));
     }
     if (opts.seed !== false) await runSeed(db, storageDir, progress);
     if (migrationsDir && opts.dayClock !== false && (await hasGame(db))) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { startLocalStack, type StackOptions } from './index';
-import { createScratchDatabase, type Scratch } from './scratch-db';
+import { createScratchDatabase, type Scratch } from './db/scratch-db';
 import { appClient } from './testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];

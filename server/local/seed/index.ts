@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Db } from '../db';
+import type { Db } from '../db/db';
 import {
   BOTS,
   PAIRS_PER_DAY,

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import { isAddress } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Db, openPglite } from '../db';
-import { applyPlatform } from '../migrate';
+import { type Db, openPglite } from '../db/db';
+import { applyPlatform } from '../db/migrate';
 import { seedMarket } from './market';
 
 const MIGRATION = join(__dirname, '../../../supabase/migrations/0001_market.sql');
-const PLATFORM = join(__dirname, '../platform.sql');
+const PLATFORM = join(__dirname, '../db/platform.sql');
 const GROUPS = ['makers', 'software', 'chips', 'cloud', 'network', 'power'];
 // The tickers the app ships a logo for.
 const LOGO_TICKERS =

@@ -1,4 +1,4 @@
-import type { Secrets } from './secrets';
+import type { Secrets } from '../run/secrets';
 import { HttpError, restError } from './http-error';
 import { isExpiredToken, verifyAccessToken, type Claims } from './tokens';
 

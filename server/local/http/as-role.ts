@@ -1,6 +1,5 @@
 import type { Caller } from './caller';
-import type { Db } from './db';
-import { restError } from './http-error';
+import type { Db } from '../db/db';
 
 // Set by the gateway from the connection itself: a client cannot claim another address.
 const EDGE_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
@@ -39,7 +38,17 @@ function sessionOf(caller: Caller): string | null {
   return typeof id === 'string' && UUID.test(id) ? id : NO_SESSION;
 }
 
-export const sessionEnded = () => restError(400, 'P0001', 'sign_in: session ended', null, null);
+/** The arguments of `local_gateway.begin_request`, the step that starts every request's SQL. */
+function requestArgs(caller: Caller, request: RequestInfo): unknown[] {
+  return [
+    caller.role,
+    JSON.stringify(caller.claims),
+    JSON.stringify(request.headers),
+    request.method,
+    request.path,
+    sessionOf(caller),
+  ];
+}
 
 /**
  * Runs one request's statements in one transaction as the caller's role, with the claims and
@@ -52,34 +61,18 @@ export function runAs<T>(
   fn: (tx: Db) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    // The session is looked up before the role changes (the API roles cannot read it); the
-    // role is one of three fixed names, never text from the request.
-    const { rows } = await tx.query<{ live: boolean }>(
-      `select set_config('request.jwt.claims', $1, true),
-              set_config('request.headers', $2, true),
-              set_config('request.method', $3, true),
-              set_config('request.path', $4, true),
-              ($5::uuid is null or exists (
-                select 1 from auth.sessions s
-                where s.id = $5::uuid and (s.not_after is null or s.not_after > now()))) as live`,
-      [
-        JSON.stringify(caller.claims),
-        JSON.stringify(request.headers),
-        request.method,
-        request.path,
-        sessionOf(caller),
-      ],
+    await tx.query(
+      `select local_gateway.begin_request($1, $2, $3, $4, $5, $6)`,
+      requestArgs(caller, request),
     );
-    if (!rows[0].live) throw sessionEnded();
-    await tx.exec(`set local role ${caller.role}`);
     return fn(tx);
   });
 }
 
 /**
  * One statement of SQL (with its one JSON parameter, if any) run as the caller, in a single round
- * trip: session check, role, request settings and the statement itself. `single` refuses a list
- * answer that is not exactly one row, before anything is committed.
+ * trip: the same first step as runAs, then the statement itself. `single` refuses a list answer
+ * that is not exactly one row, before anything is committed.
  */
 export async function callAs(
   db: Db,
@@ -90,17 +83,7 @@ export async function callAs(
 ): Promise<string | null> {
   const { rows } = await db.query<{ body: string | null }>(
     `select local_gateway.call($1, $2, $3, $4, $5, $6, $7, $8, $9) as body`,
-    [
-      caller.role,
-      JSON.stringify(caller.claims),
-      JSON.stringify(request.headers),
-      request.method,
-      request.path,
-      sessionOf(caller),
-      call.sql,
-      call.params.length ? call.params[0] : null,
-      single,
-    ],
+    [...requestArgs(caller, request), call.sql, call.params.length ? call.params[0] : null, single],
   );
   return rows[0]?.body ?? null;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../db/db';
 import { restError } from './http-error';
 
 /** What the catalogue says about the tables and functions of `public`, the only exposed schema. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import { newPlayer, type Stack } from './helpers';
 
 // The payouts list reads the table the way the app does: newest first, a row limit, and row

@@ -188,19 +188,17 @@ create table if not exists supabase_migrations.local_seed (
 
 -- gateway ------------------------------------------------------------------------------------
 
--- One function call of the REST interface in one statement (one round trip, one transaction):
--- the caller's session is checked, the role and request settings are set, then the call runs as
--- that role. Only the connecting superuser may run it; the role it switches to cannot switch back.
+-- Only the connecting superuser may run these; the role they switch to cannot switch back.
 create schema if not exists local_gateway;
 revoke all on schema local_gateway from public;
-create or replace function local_gateway.call(
-  p_role text, p_claims text, p_headers text, p_method text, p_path text,
-  p_session text, p_sql text, p_args text, p_single boolean
-) returns text
+
+-- The first step of every REST request, table read or function call, in its transaction: the
+-- caller's session must still be open (looked up before the role changes: the API roles cannot
+-- read it), then the role and the request settings hold until the transaction ends.
+create or replace function local_gateway.begin_request(
+  p_role text, p_claims text, p_headers text, p_method text, p_path text, p_session text
+) returns void
 language plpgsql as $$
-declare
-  v_body text;
-  v_n integer;
 begin
   if p_session is not null and not exists (
     select 1 from auth.sessions s
@@ -213,6 +211,21 @@ begin
           set_config('request.headers', p_headers, true),
           set_config('request.method', p_method, true),
           set_config('request.path', p_path, true);
+end $$;
+revoke all on function local_gateway.begin_request(text, text, text, text, text, text) from public;
+
+-- One function call in one statement (one round trip, one transaction): the request's first
+-- step, then the call as the caller's role.
+create or replace function local_gateway.call(
+  p_role text, p_claims text, p_headers text, p_method text, p_path text,
+  p_session text, p_sql text, p_args text, p_single boolean
+) returns text
+language plpgsql as $$
+declare
+  v_body text;
+  v_n integer;
+begin
+  perform local_gateway.begin_request(p_role, p_claims, p_headers, p_method, p_path, p_session);
   if p_args is null then
     execute p_sql into v_body;
   else

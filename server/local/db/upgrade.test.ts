@@ -6,10 +6,10 @@ import { join } from 'node:path';
 
 import { afterEach, expect, it } from 'vitest';
 
-import { REPO_ROOT, startLocalStack, type StackOptions } from './index';
+import { REPO_ROOT, startLocalStack, type StackOptions } from '../index';
 import { migrationFiles } from './migrate';
 import { createScratchDatabase } from './scratch-db';
-import { signedUpClient } from './testing';
+import { signedUpClient } from '../testing';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // The game day ends at midnight of the rules' time zone, and the next day's set opens with
 // `game.open_day` at that moment. The local stack runs it on a timer of its own, so that a stack
 // left running overnight has today's set in the morning.
-import type { Db } from './db';
+import type { Db } from '../db/db';
 
 /** What the timer reads the time from and arms itself with; tests drive their own. */
 export type DayClock = {

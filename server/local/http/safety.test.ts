@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { LocalStack } from './index';
-import { signedUpClient, startTestStack } from './testing';
+import type { LocalStack } from '../index';
+import { signedUpClient, startTestStack } from '../testing';
 
 let stack: LocalStack;
 

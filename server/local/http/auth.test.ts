@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hashToken, REFRESH_TOKEN_REUSE_SECONDS } from './auth-store';
-import { REPO_ROOT, type LocalStack } from './index';
-import { appClient, newEmail, serviceClient, signedUpClient, startTestStack } from './testing';
+import { REPO_ROOT, type LocalStack } from '../index';
+import { appClient, newEmail, serviceClient, signedUpClient, startTestStack } from '../testing';
 
 let stack: LocalStack;
 

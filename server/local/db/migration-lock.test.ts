@@ -9,8 +9,8 @@ import {
   digestOf,
   readLock,
   recordMigrations,
-} from '../../scripts/migration-lock.mjs';
-import { REPO_ROOT } from './index';
+} from '../../../scripts/migration-lock.mjs';
+import { REPO_ROOT } from '../index';
 
 describe('the migrations of this repository', () => {
   it('are each as recorded in supabase/migrations.sha256, and every one is recorded', () => {

@@ -5,7 +5,11 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
-import { hasPgCron, postgresBin, startCluster as startShared } from '../../scripts/pg-cluster.mjs';
+import {
+  hasPgCron,
+  postgresBin,
+  startCluster as startShared,
+} from '../../../scripts/pg-cluster.mjs';
 import { startCluster } from './pg-cluster';
 
 async function settings(url: string, names: string[]) {

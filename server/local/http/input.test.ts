@@ -2,8 +2,8 @@
 // database's own text, and never more rows than one page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { LocalStack } from './index';
-import { appClient, newEmail, signedUpClient, startTestStack } from './testing';
+import type { LocalStack } from '../index';
+import { appClient, newEmail, signedUpClient, startTestStack } from '../testing';
 
 let stack: LocalStack;
 beforeAll(async () => {

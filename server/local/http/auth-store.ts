@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Db } from '../db/db';
 
 /** The rows of the auth schema that the auth service reads and writes, and their JSON form. */
 

@@ -3,8 +3,8 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { checkPassword, hashPassword } from './passwords';
-import { appClient, startTestStack } from './testing';
-import type { LocalStack } from './index';
+import { appClient, startTestStack } from '../testing';
+import type { LocalStack } from '../index';
 
 // Made by bcryptjs, which the stack used before: accounts made then must still sign in.
 const OLD_HASH = '$2b$10$a6PHpiU4ENegjbfblVmqv.patZTmT2bM9Jh2LcmtgbUaCWvD3euAm';

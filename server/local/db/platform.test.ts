@@ -2,9 +2,9 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { REPO_ROOT, type LocalStack } from './index';
+import { REPO_ROOT, type LocalStack } from '../index';
 import { applyPlatform } from './migrate';
-import { signedUpClient, startTestStack } from './testing';
+import { signedUpClient, startTestStack } from '../testing';
 
 let stack: LocalStack;
 beforeAll(async () => {
@@ -60,7 +60,7 @@ describe('the platform schema', () => {
       alter table auth.users alter column raw_user_meta_data set default '{}'::jsonb;
       alter table auth.sessions alter column id set default gen_random_uuid();
     `);
-    await applyPlatform(stack.db, join(REPO_ROOT, 'server', 'local', 'platform.sql'));
+    await applyPlatform(stack.db, join(REPO_ROOT, 'server', 'local', 'db', 'platform.sql'));
     const found = await columns();
     for (const want of HOSTED) expect(found.get(want[0])).toEqual(want);
   });

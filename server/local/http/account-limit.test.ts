@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { signInFailureText } from '@/account/authErrors';
 
-import type { LocalStack } from './index';
+import type { LocalStack } from '../index';
 import { Backoff } from './rate-limit';
-import { appClient, newEmail, serviceClient, startTestStack } from './testing';
+import { appClient, newEmail, serviceClient, startTestStack } from '../testing';
 
 describe('the per-account backoff', () => {
   it('lets the free tries through, then doubles the wait after each failure, up to its cap', () => {

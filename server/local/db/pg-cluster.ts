@@ -1,5 +1,5 @@
 // The benchmarks' throw-away PostgreSQL, the same one that scripts/run.mjs starts for the tests.
-import { startCluster as start, type Cluster } from '../../scripts/pg-cluster.mjs';
+import { startCluster as start, type Cluster } from '../../../scripts/pg-cluster.mjs';
 
 export type { Cluster };
 

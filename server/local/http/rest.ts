@@ -6,7 +6,7 @@ import { callAs, runAs, sqlHeaders, type RequestInfo } from './as-role';
 import { resolveCaller, type Caller } from './caller';
 import { chooseFunction, functionsNamed, tableColumns, type FunctionInfo } from './catalog';
 import type { GatewayContext } from './context';
-import type { Db } from './db';
+import type { Db } from '../db/db';
 import { HttpError, restError } from './http-error';
 import { toHttpError } from './pg-errors';
 import { buildCall, checkArgTypes } from './rpc-call';

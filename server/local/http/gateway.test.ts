@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { LocalStack } from './index';
-import { startTestStack } from './testing';
+import type { LocalStack } from '../index';
+import { startTestStack } from '../testing';
 
 let stack: LocalStack;
 let agent: http.Agent;

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { join } from 'node:path';
 
 import type { Db } from './db';
-import { quoteName } from './select-query';
+import { quoteName } from '../http/select-query';
 
 export type MigrationReport = {
   applied: string[];

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { lockFile, processState, type ProcessSource } from './data-lock';
-import { startLocalStack, type StackOptions } from './index';
-import { createScratchDatabase } from './scratch-db';
-import { signedUpClient } from './testing';
+import { startLocalStack, type StackOptions } from '../index';
+import { createScratchDatabase } from '../db/scratch-db';
+import { signedUpClient } from '../testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
 
-import type { Db } from './db';
+import type { Db } from '../db/db';
 import type { Backoff, RateLimit } from './rate-limit';
-import type { Secrets } from './secrets';
+import type { Secrets } from '../run/secrets';
 
 /** What every part of the gateway shares. */
 export type GatewayContext = {

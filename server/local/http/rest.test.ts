@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { LocalStack } from './index';
-import { appClient, serviceClient, signedUpClient, startTestStack } from './testing';
+import type { LocalStack } from '../index';
+import { appClient, serviceClient, signedUpClient, startTestStack } from '../testing';
 
 let stack: LocalStack;
 
@@ -64,6 +64,7 @@ const FIXTURE = `
       'has_key', current_setting('request.headers', true)::jsonb ? 'apikey',
       'tag', current_setting('request.headers', true)::jsonb ->> 'x-tag')
   $$;
+  create view public.whoami_view as select public.whoami() as me;
 `;
 
 beforeAll(async () => {
@@ -382,6 +383,76 @@ describe('what the gateway does not serve is refused, never answered otherwise',
     expect(res.status).toBe(200);
     const body = await res.json();
     expect(body).toEqual(form === 'object' ? { ticker: 'NVDA' } : [{ ticker: 'NVDA' }]);
+  });
+});
+
+// Table reads and calls start their SQL with the same step: the same identity, the same
+// headers, the same refusal of a session that has ended.
+describe('a table read and a call', () => {
+  const both = (headers: Record<string, string>) =>
+    Promise.all(
+      [
+        fetch(`${stack.url}/rest/v1/whoami_view?select=me`, {
+          headers: { ...headers, Accept: 'application/vnd.pgrst.object+json' },
+        }),
+        fetch(`${stack.url}/rest/v1/rpc/whoami`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body: '{}',
+        }),
+      ].map(async (r) => {
+        const res = await r;
+        const body = await res.json();
+        return { status: res.status, body: res.ok && 'me' in body ? body.me : body };
+      }),
+    );
+
+  it.each([
+    ['anon', async () => ({ apikey: stack.anonKey }), { role: 'anon', db_role: 'anon' }],
+    [
+      'a player',
+      async () => {
+        const { session } = await signedUpClient(stack);
+        return { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` };
+      },
+      { role: 'authenticated', db_role: 'authenticated' },
+    ],
+    [
+      'the service',
+      async () => ({ apikey: stack.serviceKey }),
+      { uid: null, role: 'service_role', db_role: 'service_role' },
+    ],
+  ])('run as the same caller for %s', async (_, headersOf, expected) => {
+    const headers = { ...(await headersOf()), 'X-Tag': 'same', 'X-Forwarded-For': '203.0.113.9' };
+    const [read, call] = await both(headers);
+    expect(read).toEqual(call);
+    expect(read).toMatchObject({
+      status: 200,
+      body: { ...expected, ip: '127.0.0.1', has_key: false, tag: 'same' },
+    });
+  });
+
+  it.each([
+    ['signed out', 'out'],
+    ['past the session’s own end', 'not_after'],
+  ])('refuse alike once the session is %s', async (_, how) => {
+    const { client, session } = await signedUpClient(stack);
+    const headers = { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` };
+    const [read, call] = await both(headers);
+    expect([read.status, call.status]).toEqual([200, 200]);
+    if (how === 'out') await client.auth.signOut({ scope: 'local' });
+    else {
+      const sid = JSON.parse(
+        Buffer.from(session.access_token.split('.')[1], 'base64url').toString(),
+      ).session_id;
+      await stack.db.query(`update auth.sessions set not_after = now() where id = $1`, [sid]);
+    }
+    const [ended, endedCall] = await both(headers);
+    expect(ended).toEqual(endedCall);
+    expect(ended).toEqual({
+      status: 400,
+      body: { code: 'P0001', message: 'sign_in: session ended', details: null, hint: null },
+    });
   });
 });
 

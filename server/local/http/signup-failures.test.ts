@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { signUpFailureText } from '@/account/authErrors';
 
-import type { LocalStack } from './index';
-import { appClient, newEmail, startTestStack } from './testing';
+import type { LocalStack } from '../index';
+import { appClient, newEmail, startTestStack } from '../testing';
 
 let stack: LocalStack;
 beforeAll(async () => {
