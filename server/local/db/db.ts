@@ -5,7 +5,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
 
-import { pgListener, type Listen } from '../shared/listen';
+import { pgListener, type Listen } from '../../shared/listen';
 
 /** One database connection or pool, the same shape for PGlite and PostgreSQL. */
 export type Db = {
