@@ -50,7 +50,15 @@ export function startCluster({ settings = {}, ports = [56000, 2000], cron = true
   }
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
   chmodSync(dir, 0o755);
-  const port = String(ports[0] + Math.floor(Math.random() * ports[1]));
+  const tried = new Set();
+  const pick = () => {
+    let p;
+    do p = String(ports[0] + Math.floor(Math.random() * ports[1]));
+    while (tried.has(p) && tried.size < ports[1]);
+    tried.add(p);
+    return p;
+  };
+  let port = pick();
   // PostgreSQL refuses to run as root; its Debian package brings the postgres user.
   const root = process.getuid?.() === 0;
   if (root) spawnSync('chown', ['postgres:postgres', dir]);
@@ -64,8 +72,7 @@ export function startCluster({ settings = {}, ports = [56000, 2000], cron = true
   const extra = Object.entries(settings)
     .map(([k, v]) => ` -c ${k}=${v}`)
     .join('');
-  try {
-    run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
+  const start = () =>
     run([
       join(bin, 'pg_ctl'),
       '-D',
@@ -77,6 +84,26 @@ export function startCluster({ settings = {}, ports = [56000, 2000], cron = true
       '-w',
       'start',
     ]);
+  try {
+    run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
+    // The range lies among the system's ephemeral ports, so a port may be held by some client's
+    // connection at that moment: another port is tried then.
+    for (let tries = 1; ; tries++) {
+      try {
+        start();
+        break;
+      } catch (e) {
+        if (
+          tries >= 5 ||
+          tried.size >= ports[1] ||
+          !/Address already in use/.test(logTail(join(dir, 'log'), 40))
+        )
+          throw e;
+        rmSync(join(dir, 'log'), { force: true });
+        port = pick();
+        progress?.(`That port was taken; starting PostgreSQL on 127.0.0.1:${port}`);
+      }
+    }
   } catch (e) {
     // a cluster that did not start leaves no folder behind (a port taken, a bad setting), and
     // its log goes into the error, as it is removed with the folder

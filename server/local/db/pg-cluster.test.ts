@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 
@@ -27,6 +28,37 @@ async function settings(url: string, names: string[]) {
 const portOf = (url: string) => Number(new URL(url).port);
 
 describe.skipIf(!postgresBin())('the throw-away PostgreSQL', () => {
+  it('takes another port of the range when the one it drew is held by someone else', async () => {
+    // Two free neighbours, the first held: whichever it draws first, it ends on the second.
+    const hold = async (port: number) =>
+      new Promise<Server | null>((res) => {
+        const s = createServer();
+        s.once('error', () => res(null));
+        s.listen(port, '127.0.0.1', () => res(s));
+      });
+    for (let first = 55950; first < 55990; first += 2) {
+      const held = await hold(first);
+      const spare = held && (await hold(first + 1));
+      if (!held || !spare) {
+        held?.close();
+        continue;
+      }
+      await new Promise((r) => spare.close(r));
+      try {
+        const cluster = startShared({ ports: [first, 2], cron: false });
+        try {
+          expect(portOf(cluster.url)).toBe(first + 1);
+        } finally {
+          cluster.stop();
+        }
+      } finally {
+        held.close();
+      }
+      return;
+    }
+    throw new Error('no two free neighbouring ports to try with');
+  });
+
   it('runs with the settings given, on a port of the range asked for, and leaves nothing', async () => {
     const lines: string[] = [];
     const cluster = startShared({
@@ -38,7 +70,8 @@ describe.skipIf(!postgresBin())('the throw-away PostgreSQL', () => {
     try {
       expect(portOf(cluster.url)).toBeGreaterThanOrEqual(55400);
       expect(portOf(cluster.url)).toBeLessThan(55900);
-      expect(lines).toEqual([`Starting PostgreSQL on 127.0.0.1:${portOf(cluster.url)}`]);
+      expect(lines[0]).toMatch(/^Starting PostgreSQL on 127\.0\.0\.1:\d+$/);
+      expect(lines.at(-1)).toMatch(new RegExp(`127\\.0\\.0\\.1:${portOf(cluster.url)}$`));
       const shown = await settings(cluster.url, [
         'max_connections',
         'fsync',
