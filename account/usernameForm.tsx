@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
@@ -10,6 +10,7 @@ import { haptic } from '@/game/haptics';
 import { Enter, Glide, PressableScale, Shake, useReduced } from '@/ui/motion';
 import { NEVER_REDUCE } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 import { colors, radius } from '@/ui/theme';
 import { Label } from '@/ui/widgets';
 
@@ -61,22 +62,20 @@ export function useUsernameForm(onSaved: (name: string) => void): UsernameForm {
   const shown: Availability = value ? state : 'idle';
   const allowed = canSaveUsername(shown, value, current);
 
-  // One save at a time, even for two presses in the same frame.
-  const running = useRef(false);
+  const flight = useSingleFlight();
   const save = async () => {
-    if (!allowed || running.current) return;
-    running.current = true;
-    clear();
-    try {
-      const stored = await sending.mutateAsync([value]);
-      haptic.success();
-      onSaved(typeof stored === 'string' && stored ? stored : value);
-    } catch (error) {
-      // the cue sounds even if the form has gone; React ignores state set after unmount
-      fail(explain(error) ?? null);
-    } finally {
-      running.current = false;
-    }
+    if (!allowed) return;
+    await flight.run(async () => {
+      clear();
+      try {
+        const stored = await sending.mutateAsync([value]);
+        haptic.success();
+        onSaved(typeof stored === 'string' && stored ? stored : value);
+      } catch (error) {
+        // the cue sounds even if the form has gone; React ignores state set after unmount
+        fail(explain(error) ?? null);
+      }
+    });
   };
 
   const ideas = useMemo(

@@ -1,7 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { createdAddress } from './keystore';
+import { createWallet, createdAddress } from './keystore';
 
 const phoneKey = (userId: string | null) => ['phone-wallet', userId] as const;
 
@@ -29,4 +29,23 @@ export function usePhoneAddress(userId: string | null) {
     [client, userId],
   );
   return { phone: query.data ?? null, setPhone };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Makes the wallet kept on this phone for the account and gives it (phrase and address); the
+ * phone's address is known at once. Storing it as the payout address is the caller's next step.
+ */
+export function useCreateWallet(userId: string | null) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async () => {
+      if (!userId) throw new Error('No account to make a wallet for.');
+      // Lets the spinner show before key derivation holds the thread.
+      await wait(30);
+      return createWallet(userId);
+    },
+    onSuccess: (wallet) => client.setQueryData(phoneKey(userId), wallet.address),
+  });
 }
