@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Maker, Me } from '@/backend/contract';
 import { answerRound, ownDrop, startRound } from '@/backend/game';
 import DropScreen from './DropScreen';
+import { PICK_SHOWN_MS } from './plateLook';
 import { makeRound } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 
@@ -112,6 +113,17 @@ describe('DropScreen', () => {
     (answerRound as jest.Mock).mockResolvedValueOnce({ finished: false });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 2 is AI' })));
     expect(answerRound).toHaveBeenCalledWith('r1', 'b');
+    // the answer is in, and the picked plate still stands filled, both shut, before the verdict
+    expect(
+      screen.getByRole('button', { name: 'Picture 2 is AI', selected: true, disabled: true }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Picture 1 is AI', selected: false, disabled: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Locked in')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(PICK_SHOWN_MS);
+    });
     expect(screen.getByText('Locked in')).toBeTruthy();
     expect(screen.queryByText(/right|wrong|correct/i)).toBeNull();
     expect(screen.getByRole('button', { name: 'Next · round 2' })).toBeTruthy();
@@ -140,6 +152,9 @@ describe('DropScreen', () => {
     loadPictures();
     (answerRound as jest.Mock).mockResolvedValueOnce({ finished: true });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 1 is AI' })));
+    await act(async () => {
+      jest.advanceTimersByTime(PICK_SHOWN_MS);
+    });
     expect(mockRouter.replace).toHaveBeenCalledWith({
       pathname: '/result/[id]',
       params: { id: 'd1' },

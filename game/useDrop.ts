@@ -10,6 +10,7 @@ import { drawNow } from './drawNow';
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
 import { makeLiveFlag } from './liveFlag';
 import { prefetchPair } from './PairView';
+import { PICK_SHOWN_MS } from './plateLook';
 import { scheduleTicks } from './ticks';
 
 type Options = {
@@ -113,17 +114,28 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
     async (side: Side) => {
       const round = stateRef.current.round;
       if (stateRef.current.phase !== 'live' || !round) return;
+      const pressed = Date.now();
       stopClock();
       send({ type: 'pick', side });
       play('pick');
+      // The picked plate stays on screen until it has filled and been seen, however fast the
+      // answer comes back; the verdict, or the result, takes its place after that.
+      const shown = async () => {
+        const left = PICK_SHOWN_MS - (Date.now() - pressed);
+        if (left > 0) await new Promise((done) => setTimeout(done, left));
+      };
       try {
         const result = await answerRound(round.round, side);
         // an answer that lands after the player left was still recorded; only its reply is dropped
+        if (gone.current) return;
+        await shown();
         if (gone.current) return;
         play('lock');
         if (result?.finished) finish();
         else send({ type: 'accepted' });
       } catch (err) {
+        if (gone.current) return;
+        await shown();
         send({ type: 'answerFailed', error: explain(err) ?? null });
       }
     },

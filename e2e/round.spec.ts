@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { FIRST_LOAD, restoreSession, setUpPlayer } from './support';
+import { env } from './env';
+
+// What the player sees of one round between the press and the next: the plate they picked, and
+// the verdict over the pair with both numbers still in sight.
+
+/** Per frame: plate 2's fill as set (where it is going) and as drawn, and whether a verdict shows. */
+type Frame = { t: number; target: string | null; fill: string | null; verdict: boolean };
+
+/** Starts a drop in the browser and brings round 1 live. */
+async function liveRound(page: Page) {
+  const player = await setUpPlayer('round');
+  await restoreSession(page, player.storage);
+  await page.goto(env.appUrl);
+  await page.getByRole('button', { name: 'Start a drop' }).click(FIRST_LOAD);
+  const start = page.getByRole('button', { name: 'Start round 1', exact: true });
+  await start.click({ trial: true });
+  await start.click();
+  await expect(page.getByRole('button', { name: 'Picture 2 is AI' })).toBeEnabled();
+  return player;
+}
+
+/** Records, frame by frame from the press on, how plate 2 looks and whether a verdict shows. */
+async function recordFrames(page: Page) {
+  await page.evaluate(() => {
+    const frames: Frame[] = [];
+    (window as unknown as { frames_: Frame[] }).frames_ = frames;
+    let pressed = 0;
+    addEventListener('click', () => (pressed = performance.now()), { capture: true });
+    const step = () => {
+      if (pressed) {
+        const plate = document.querySelector<HTMLElement>('[data-testid="plate-2"]');
+        frames.push({
+          t: performance.now() - pressed,
+          target: plate?.style.backgroundColor ?? null,
+          fill: plate ? getComputedStyle(plate).backgroundColor : null,
+          verdict: document.body.innerText.includes('Locked in'),
+        });
+      }
+      if (frames.length < 120) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test.describe(`with motion ${motion}`, () => {
+    test.use({ reducedMotion: motion });
+
+    test('the picked plate is drawn picked at once and filled before "Locked in" takes its place', async ({
+      page,
+    }) => {
+      await liveRound(page);
+      await recordFrames(page);
+      await page.getByRole('button', { name: 'Picture 2 is AI' }).click();
+      await expect(page.getByText('Locked in', { exact: true })).toBeVisible();
+      const frames = await page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
+      const before = frames.slice(
+        0,
+        frames.findIndex((f) => f.verdict),
+      );
+      expect(before.length).toBeGreaterThan(0);
+      // from the first frame after the press to the verdict, plate 2 is the pick, filling white
+      expect(before.every((f) => f.target === WHITE)).toBe(true);
+      // and it has filled: several frames show it white
+      const filled = before.filter((f) => f.fill === WHITE);
+      expect(filled.length).toBeGreaterThanOrEqual(2);
+    });
+  });
+}
