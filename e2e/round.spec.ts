@@ -72,3 +72,32 @@ for (const motion of ['no-preference', 'reduce'] as const) {
     });
   });
 }
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the verdict leaves both pictures’ numbers in sight', async ({ page }) => {
+      await liveRound(page);
+      await page.getByRole('button', { name: 'Picture 1 is AI' }).click();
+      await expect(page.getByText('Locked in', { exact: true })).toBeVisible();
+      const verdict = (await page.getByTestId('verdict').boundingBox())!;
+      for (const [photo, n] of [
+        ['photo-0', '1'],
+        ['photo-1', '2'],
+      ]) {
+        const badge = (await page.getByTestId(photo).getByText(n, { exact: true }).boundingBox())!;
+        const apart =
+          verdict.y >= badge.y + badge.height ||
+          verdict.y + verdict.height <= badge.y ||
+          verdict.x >= badge.x + badge.width ||
+          verdict.x + verdict.width <= badge.x;
+        expect(apart, `the verdict's box is clear of badge ${n}`).toBe(true);
+      }
+      await page.screenshot({ path: test.info().outputPath('verdict.png') });
+    });
+  });
+}
