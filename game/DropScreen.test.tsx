@@ -82,6 +82,40 @@ describe('DropScreen', () => {
     expect(screen.queryByRole('button', { name: /is AI/ })).toBeNull();
   });
 
+  test('a round left running is named resumed with its seconds, then the next once it runs out', async () => {
+    const endsAt = new Date(Date.now() + 4_500).toISOString();
+    mockSession.me = {
+      ...record(4),
+      drop: { id: 'd1', finished: false, next_idx: 4, next_ends_at: endsAt },
+    };
+    render(<DropScreen />);
+    expect(screen.getByText('Round 4 of 10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resume round 4' })).toBeTruthy();
+    expect(screen.getByText(/kept running: 5 seconds left\.$/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2_000));
+    expect(screen.getByText(/kept running: 3 seconds left\.$/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2_600));
+    expect(screen.getByText('Round 5 of 10')).toBeTruthy();
+    expect(
+      screen.getByText(/^Round 4 ran out while you were away and counts as a miss\./),
+    ).toBeTruthy();
+    await pressStart(/Start round 5/, round(5));
+    expect(startRound).toHaveBeenCalledWith('d1');
+  });
+
+  test('a round that ran out before the screen opened is never offered to resume', () => {
+    mockSession.me = {
+      ...record(10),
+      drop: { id: 'd1', finished: false, next_idx: 10, next_ends_at: new Date(0).toISOString() },
+    };
+    render(<DropScreen />);
+    expect(screen.queryByRole('button', { name: /Resume/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'See the result' })).toBeTruthy();
+    expect(
+      screen.getByText('Round 10 ran out while you were away and counts as a miss.'),
+    ).toBeTruthy();
+  });
+
   test('another drop than the record’s latest starts from round 1', () => {
     mockSession.me = record(6, 'older');
     render(<DropScreen />);
