@@ -57,7 +57,7 @@ describe('DropScreen', () => {
     jest.mocked(ownDrop).mockResolvedValueOnce(null);
     render(<DropScreen />);
     await act(async () => undefined);
-    expect(screen.getByText("This drop isn't yours, or it doesn't exist.")).toBeTruthy();
+    expect(screen.getByText('This drop isn’t yours, or it doesn’t exist.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Start round/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
     expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
@@ -69,7 +69,7 @@ describe('DropScreen', () => {
     const { GameError } = jest.requireActual('@/backend/game');
     (startRound as jest.Mock).mockRejectedValueOnce(new GameError('not_found'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /Start round 1/ })));
-    expect(screen.getByText("This drop isn't yours, or it doesn't exist.")).toBeTruthy();
+    expect(screen.getByText('This drop isn’t yours, or it doesn’t exist.')).toBeTruthy();
   });
 
   test('reopening at round 6 of 10 names round 6', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dropPayouts, dropResult, startDrop } from '@/backend/game';
+import { dropPayouts, dropResult, GameError, startDrop } from '@/backend/game';
 import { PAYOUTS_FOLLOW_EVERY_MS, PAYOUTS_FOLLOW_FOR_MS } from '@/backend/queries/payouts';
 import Result from './ResultScreen';
 import { haptic } from '@/game/haptics';
@@ -202,6 +202,18 @@ describe('Result', () => {
     expect(screen.getByText('8/10')).toBeTruthy();
     expect(dropResult).toHaveBeenCalledTimes(2);
     expect(play).toHaveBeenCalledWith('done');
+  });
+
+  test('a made-up id: the sentence and one solid "Back to Today", no retry', async () => {
+    const sentence = 'This drop isn’t yours, or it doesn’t exist.';
+    (dropResult as jest.Mock).mockRejectedValueOnce(new GameError('not_found'));
+    renderScreen(<Result />, { me: me(true), params: { id: 'x' }, sessionValue: { refresh } });
+    await act(async () => {});
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
+    expect(mockRouter().replace).toHaveBeenCalledWith('/(tabs)');
   });
 
   test('a result without makers shows no makers card', async () => {

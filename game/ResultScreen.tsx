@@ -19,6 +19,7 @@ import {
   payoutsTotal,
   resultLook,
   resultRules,
+  retryHelps,
   shownPayouts,
   streakNote,
 } from '@/game/resultText';
@@ -41,17 +42,25 @@ export default function Result() {
   const router = useRouter();
   const query = useDropResult(id);
   if (query.data) return <ResultView id={id} result={query.data} />;
+  // a drop that isn't the player's or isn't over stays so: the one way on is back to Today
+  const retry = query.error != null && retryHelps(query.error);
   return (
     <Screen
       edges={['top', 'bottom']}
       footer={
         query.error ? (
-          <Button title="Back to Today" kind="line" onPress={() => router.replace('/(tabs)')} />
+          <Button
+            title="Back to Today"
+            kind={retry ? 'line' : 'solid'}
+            onPress={() => router.replace('/(tabs)')}
+          />
         ) : undefined
       }
     >
       <AppBar title="Drop" />
-      <Loaded query={query}>{() => null}</Loaded>
+      <Loaded query={query} retry={retry}>
+        {() => null}
+      </Loaded>
     </Screen>
   );
 }

@@ -1,5 +1,5 @@
 import type { ByMaker, DropResult, Me, ResultPayout } from '@/backend/contract';
-import { payoutReason } from '@/backend/texts';
+import { GameError, payoutReason } from '@/backend/texts';
 import { cents } from '@/wallet/format';
 
 export type ResultRules = { passMark: number; centsPerCatch: number; streakLength: number };
@@ -59,4 +59,9 @@ export function payoutLine(p: ResultPayout): string | undefined {
   return (
     payoutReason({ status: p.status, wait_reason: null, hold_reasons: p.hold_reasons }) ?? undefined
   );
+}
+
+/** Whether loading the result again could help: not for a drop that isn't the player's. */
+export function retryHelps(error: unknown): boolean {
+  return !(error instanceof GameError && error.code === 'not_found');
 }
