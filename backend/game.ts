@@ -68,8 +68,7 @@ export const answerRound = (round: string, pick: Pick) =>
 export const dropResult = (drop: string) => rpc<DropResult>('drop_result', { p_drop: drop });
 
 /** The payouts of a finished drop alone, as its result lists them. */
-export const dropPayouts = (drop: string) =>
-  rpc<ResultPayout[]>('drop_payouts', { p_drop: drop });
+export const dropPayouts = (drop: string) => rpc<ResultPayout[]>('drop_payouts', { p_drop: drop });
 
 export const answers = (day: string) => rpc<AnswersResult>('answers', { p_day: day });
 
