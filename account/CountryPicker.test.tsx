@@ -52,6 +52,15 @@ describe('CountryPicker', () => {
     expect(screen.queryByText('France')).toBeNull();
   });
 
+  test('a search that matches nothing says so, and clearing it brings the rows back', () => {
+    render(<Holder onPick={jest.fn()} />);
+    fireEvent.changeText(screen.getByLabelText('Search'), '  atlantis ');
+    expect(screen.getByText('No country matches “atlantis”.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search'), '');
+    expect(screen.queryByText(/No country matches/)).toBeNull();
+    expect(screen.getByText('Afghanistan')).toBeTruthy();
+  });
+
   test('a pick hands over the row and clears the search', () => {
     const onPick = jest.fn();
     render(<Holder onPick={onPick} />);

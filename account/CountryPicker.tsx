@@ -55,6 +55,11 @@ export function CountryPicker({ visible, onClose, onPick }: CountryPickerProps) 
           keyboardShouldPersistTaps="always"
           showsVerticalScrollIndicator={false}
           initialNumToRender={24}
+          ListEmptyComponent={
+            <T tone="secondary" style={sheet.none}>
+              {`No country matches “${search.trim()}”.`}
+            </T>
+          }
           renderItem={({ item, index }) => (
             <Enter from="fade" duration={360} delay={25 * Math.min(index, 12)}>
               <PressableScale
@@ -99,6 +104,7 @@ const sheet = StyleSheet.create({
     fontSize: 16,
     marginBottom: 8,
   },
+  none: { paddingVertical: 14 },
   row: {
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,

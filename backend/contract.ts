@@ -36,6 +36,8 @@ export type DropBrief = {
   id: string;
   finished: boolean;
   next_idx?: number | null;
+  /** When the round named by `next_idx` runs out, if it is already in play (its clock runs). */
+  next_ends_at?: string | null;
   eye?: string | null;
   catches?: number | null;
   passed?: boolean | null;

@@ -9,6 +9,7 @@ import type {
   PayoutRow,
   Pick,
   RealnessBoard,
+  ResultPayout,
   StartRoundResult,
   UsernameProblem,
   WalletKind,
@@ -65,6 +66,9 @@ export const answerRound = (round: string, pick: Pick) =>
   rpc<AnswerRoundResult>('answer_round', { p_round: round, p_pick: pick });
 
 export const dropResult = (drop: string) => rpc<DropResult>('drop_result', { p_drop: drop });
+
+/** The payouts of a finished drop alone, as its result lists them. */
+export const dropPayouts = (drop: string) => rpc<ResultPayout[]>('drop_payouts', { p_drop: drop });
 
 export const answers = (day: string) => rpc<AnswersResult>('answers', { p_day: day });
 

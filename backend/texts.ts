@@ -50,7 +50,7 @@ const FIXED: Record<string, () => string> = {
   locked: () => `The answers unlock at ${resetTime()}, when the day's set retires.`,
   // A drop id that is not the player's, or no drop at all (the backend tells the two apart
   // for nobody).
-  not_found: () => "This drop isn't yours, or it doesn't exist.",
+  not_found: () => 'This drop isn’t yours, or it doesn’t exist.',
 };
 
 const NO_CONNECTION = 'No connection. Check your network and try again.';

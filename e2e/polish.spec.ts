@@ -102,7 +102,7 @@ test('a made-up drop says it is not the player’s and leads back to Today', asy
   const player = await setUpPlayer('madeup');
   await restoreSession(page, player.storage);
   await page.goto(`${env.appUrl}/drop/${crypto.randomUUID()}`);
-  await expect(page.getByText("This drop isn't yours, or it doesn't exist.")).toBeVisible(
+  await expect(page.getByText('This drop isn’t yours, or it doesn’t exist.')).toBeVisible(
     FIRST_LOAD,
   );
   await expect(page.getByRole('button', { name: /Start round/ })).toHaveCount(0);

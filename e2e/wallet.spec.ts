@@ -180,11 +180,9 @@ test('a wallet made in the browser keeps its words on screen until saved, and sh
   await page.getByRole('button', { name: "I've saved them" }).click();
   await expect(words).toHaveCount(0);
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toContain('Show recovery words?');
-    void dialog.accept();
-  });
   await page.getByRole('button', { name: /Show recovery words/ }).click();
+  const question = page.getByRole('alertdialog', { name: 'Show recovery words?' });
+  await question.getByRole('button', { name: 'Show', exact: true }).click();
   await expect(words).toHaveCount(12);
   expect(await words.allInnerTexts()).toEqual(made);
 });

@@ -100,20 +100,23 @@ test('a player deletes the account from You and it is gone', async ({ page }) =>
   await openSignedIn(page, player.storage);
   await openYou(page);
 
-  // The web build asks with the browser's own confirm box; dismissing it deletes nothing.
-  const questions: string[] = [];
-  page.once('dialog', (d) => {
-    questions.push(d.message());
+  // The app asks in its own dialog, never the browser's box; cancelling deletes nothing.
+  const boxes: string[] = [];
+  page.on('dialog', (d) => {
+    boxes.push(d.message());
     void d.dismiss();
   });
   await page.getByRole('button', { name: 'Delete account' }).click();
-  await expect.poll(() => questions.length).toBe(1);
-  expect(questions[0]).toContain('Delete your account?');
+  const question = page.getByRole('alertdialog', { name: 'Delete your account?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 
-  page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: 'Delete account' }).click();
+  await question.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible(FIRST_LOAD);
+  expect(boxes).toEqual([]);
 
   const anon = createClient(env.supabaseUrl, env.anonKey, {
     realtime,

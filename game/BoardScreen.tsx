@@ -15,7 +15,14 @@ export default function BoardScreen() {
       <AppBar
         title="Realness board"
         back
-        right={board ? boardRange(board.from, board.to) : undefined}
+        right={
+          board ? (
+            // on two lines, so that the title keeps its room
+            <T variant="label" tone="tertiary" style={s.range}>
+              {boardRange(board.from, board.to)}
+            </T>
+          ) : undefined
+        }
       />
       <Enter index={1}>
         <T tone="secondary" style={s.intro}>
@@ -75,6 +82,7 @@ export default function BoardScreen() {
 }
 
 const s = StyleSheet.create({
+  range: { maxWidth: 100, textAlign: 'right' },
   intro: { marginBottom: 18 },
   ranks: { gap: 8 },
   emptyText: { marginTop: 6 },

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Maker, Me } from '@/backend/contract';
 import { answerRound, ownDrop, startRound } from '@/backend/game';
 import DropScreen from './DropScreen';
+import { PICK_SHOWN_MS } from './plateLook';
 import { makeRound } from '@/test/fixtures';
 import { fakeBackend, renderScreen, router } from '@/test/screen';
 
@@ -55,7 +56,7 @@ describe('DropScreen', () => {
     jest.mocked(ownDrop).mockResolvedValueOnce(null);
     render(<DropScreen />);
     await act(async () => undefined);
-    expect(screen.getByText("This drop isn't yours, or it doesn't exist.")).toBeTruthy();
+    expect(screen.getByText('This drop isn’t yours, or it doesn’t exist.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Start round/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
     expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
@@ -67,7 +68,7 @@ describe('DropScreen', () => {
     const { GameError } = jest.requireActual('@/backend/game');
     (startRound as jest.Mock).mockRejectedValueOnce(new GameError('not_found'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /Start round 1/ })));
-    expect(screen.getByText("This drop isn't yours, or it doesn't exist.")).toBeTruthy();
+    expect(screen.getByText('This drop isn’t yours, or it doesn’t exist.')).toBeTruthy();
   });
 
   test('reopening at round 6 of 10 names round 6', () => {
@@ -78,6 +79,40 @@ describe('DropScreen', () => {
     expect(screen.getByText('Which one is AI?')).toBeTruthy();
     // the round view laid out behind the intro is out of a screen reader's reach
     expect(screen.queryByRole('button', { name: /is AI/ })).toBeNull();
+  });
+
+  test('a round left running is named resumed with its seconds, then the next once it runs out', async () => {
+    const endsAt = new Date(Date.now() + 4_500).toISOString();
+    mockSession.me = {
+      ...record(4),
+      drop: { id: 'd1', finished: false, next_idx: 4, next_ends_at: endsAt },
+    };
+    render(<DropScreen />);
+    expect(screen.getByText('Round 4 of 10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resume round 4' })).toBeTruthy();
+    expect(screen.getByText(/kept running: 5 seconds left\.$/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2_000));
+    expect(screen.getByText(/kept running: 3 seconds left\.$/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2_600));
+    expect(screen.getByText('Round 5 of 10')).toBeTruthy();
+    expect(
+      screen.getByText(/^Round 4 ran out while you were away and counts as a miss\./),
+    ).toBeTruthy();
+    await pressStart(/Start round 5/, round(5));
+    expect(startRound).toHaveBeenCalledWith('d1');
+  });
+
+  test('a round that ran out before the screen opened is never offered to resume', () => {
+    mockSession.me = {
+      ...record(10),
+      drop: { id: 'd1', finished: false, next_idx: 10, next_ends_at: new Date(0).toISOString() },
+    };
+    render(<DropScreen />);
+    expect(screen.queryByRole('button', { name: /Resume/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'See the result' })).toBeTruthy();
+    expect(
+      screen.getByText('Round 10 ran out while you were away and counts as a miss.'),
+    ).toBeTruthy();
   });
 
   test('another drop than the record’s latest starts from round 1', () => {
@@ -111,6 +146,17 @@ describe('DropScreen', () => {
     (answerRound as jest.Mock).mockResolvedValueOnce({ finished: false });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 2 is AI' })));
     expect(answerRound).toHaveBeenCalledWith('r1', 'b');
+    // the answer is in, and the picked plate still stands filled, both shut, before the verdict
+    expect(
+      screen.getByRole('button', { name: 'Picture 2 is AI', selected: true, disabled: true }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Picture 1 is AI', selected: false, disabled: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Locked in')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(PICK_SHOWN_MS);
+    });
     expect(screen.getByText('Locked in')).toBeTruthy();
     expect(screen.queryByText(/right|wrong|correct/i)).toBeNull();
     expect(screen.getByRole('button', { name: 'Next · round 2' })).toBeTruthy();
@@ -139,6 +185,9 @@ describe('DropScreen', () => {
     loadPictures();
     (answerRound as jest.Mock).mockResolvedValueOnce({ finished: true });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Picture 1 is AI' })));
+    await act(async () => {
+      jest.advanceTimersByTime(PICK_SHOWN_MS);
+    });
     expect(mockRouter.replace).toHaveBeenCalledWith({
       pathname: '/result/[id]',
       params: { id: 'd1' },

@@ -12,7 +12,9 @@ import {
   nextLabel,
   roundsDone,
   roundSubLine,
+  resumePoint,
   roundTitle,
+  startLabel,
 } from '@/game/dropMachine';
 import { PairView } from '@/game/PairView';
 import { useLiveFlag, type LiveFlag } from '@/game/liveFlag';
@@ -61,16 +63,21 @@ export default function DropScreen() {
   const { me, refresh } = useSession();
   const total = me?.rules?.pairs_per_drop ?? 10;
   const ringMs = me?.rules?.ring_ms ?? 6000;
-  // the record's next round belongs to its latest drop; another drop starts from its own answer
-  const nextIdx = me?.drop && me.drop.id === id && !me.drop.finished ? me.drop.next_idx : null;
+  // a round left running: the intro names it with the time its clock still has
+  const { nextIdx, endsAt: resumeEndsAt } = resumePoint(me?.drop, id);
 
   const onFinish = useCallback(() => {
     void refresh();
     router.replace({ pathname: '/result/[id]', params: { id } });
   }, [refresh, router, id]);
 
-  const { state, live, startRound, picturesLoaded, pick } = useDrop({ id, nextIdx, onFinish });
-  const { phase, round, error, next } = state;
+  const { state, live, startRound, picturesLoaded, pick, resumeSeconds } = useDrop({
+    id,
+    nextIdx,
+    resumeEndsAt,
+    onFinish,
+  });
+  const { phase, round, error, next, lapsed } = state;
   // stable, so that the plates draw again only when their own state changes
   const pickA = useCallback(() => void pick('a'), [pick]);
   const pickB = useCallback(() => void pick('b'), [pick]);
@@ -94,18 +101,19 @@ export default function DropScreen() {
   const introKept = useKept(introUp || phase === 'loading');
   // a hidden intro keeps its spinner, so that the round going live does not draw it again
   const starting = phase === 'loading' || !introUp;
+  const label = startLabel(next, total, resumeSeconds !== null);
   const intro = useMemo(
     () => (
       <RoundIntro
         kicker={introKicker(next, total)}
-        body={introBody(ringMs)}
+        body={introBody(ringMs, { resumeSeconds, lapsed, total })}
         error={error}
         done={next - 1}
         of={total}
-        footer={<IntroFooter next={next} starting={starting} onBegin={begin} onLeave={leave} />}
+        footer={<IntroFooter label={label} starting={starting} onBegin={begin} onLeave={leave} />}
       />
     ),
-    [next, total, ringMs, error, starting, begin, leave],
+    [next, total, ringMs, error, starting, begin, leave, resumeSeconds, lapsed, label],
   );
 
   if (own.data === null) {
@@ -173,12 +181,12 @@ export default function DropScreen() {
 
 /** Under the intro: start the next round (a spinner once it is starting), or leave for now. */
 function IntroFooter({
-  next,
+  label,
   starting,
   onBegin,
   onLeave,
 }: {
-  next: number;
+  label: string;
   starting: boolean;
   onBegin: () => void;
   onLeave: () => void;
@@ -190,7 +198,7 @@ function IntroFooter({
           <ActivityIndicator color={colors.text} accessibilityLabel="Starting the round" />
         </View>
       ) : (
-        <Button title={`Start round ${next}`} onPress={onBegin} />
+        <Button title={label} onPress={onBegin} />
       )}
       <Button title="Leave for now" kind="ghost" onPress={onLeave} />
       <Enter from="fade" delay={500}>

@@ -9,7 +9,7 @@ import { colors, fonts } from '@/ui/theme';
 
 import { PhotoBox } from './PhotoBox';
 import { PhotoImage } from './PhotoImage';
-import { FOLLOW_MS } from './photoLook';
+import { BADGE_INSET, BADGE_SIZE, FOLLOW_MS, PAIR_GAP, fittedWidth } from './photoLook';
 
 export type Side = 'a' | 'b';
 export type PairMarks = { a: string; b: string; ai: Side };
@@ -126,7 +126,7 @@ export const PairView = memo(function PairView({
   fit = false,
 }: PairViewProps) {
   const [box, setBox] = useState<Box | null>(() => (fit ? lastBox : null));
-  const width = fit && box ? Math.min(box.w, ((box.h - 8) / 2) * (4 / 3)) : undefined;
+  const width = fit && box ? fittedWidth(box.w, box.h) : undefined;
   const pair = a && b ? `${a}\n${b}` : null;
   // the pair whose two pictures are both in; one picture alone changes nothing on screen, so it
   // draws nothing either
@@ -196,15 +196,15 @@ export const PairView = memo(function PairView({
 });
 
 const s = StyleSheet.create({
-  pair: { gap: 8 },
+  pair: { gap: PAIR_GAP },
   fit: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
-    top: 10,
-    left: 10,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
+    top: BADGE_INSET,
+    left: BADGE_INSET,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
     borderWidth: 1,
     borderColor: colors.white,
     backgroundColor: 'rgba(0,0,0,0.4)',

@@ -8,7 +8,7 @@ import Animated, {
 
 import { EASE, useReduced } from '@/ui/motion';
 
-import { PLATE_FADE, PLATE_FILL, PLATE_LABEL, plateStyles } from './plateLook';
+import { PLATE_FADE, PLATE_FILL, PLATE_FILL_MS, PLATE_LABEL, plateStyles } from './plateLook';
 
 export type PlateFaceProps = { label: string; picked: boolean; faded: boolean };
 
@@ -22,7 +22,7 @@ export function PlateFace({ label, picked, faded }: PlateFaceProps) {
   useEffect(() => {
     const to = picked ? 1 : 0;
     fill.value =
-      reduced || fill.value === to ? to : withTiming(to, { duration: 180, easing: EASE });
+      reduced || fill.value === to ? to : withTiming(to, { duration: PLATE_FILL_MS, easing: EASE });
   }, [picked, reduced, fill]);
   useEffect(() => {
     const to = faded ? 1 : 0;

@@ -5,7 +5,7 @@ import { useReduced } from '@/ui/motion';
 import { cssTransition } from '@/ui/motion/css';
 
 import type { PlateFaceProps } from './PlateFace';
-import { PLATE_FADE, PLATE_FILL, PLATE_LABEL, plateStyles } from './plateLook';
+import { PLATE_FADE, PLATE_FILL, PLATE_FILL_MS, PLATE_LABEL, plateStyles } from './plateLook';
 
 export type { PlateFaceProps } from './PlateFace';
 
@@ -22,7 +22,7 @@ export function PlateFace({ label, picked, faded }: PlateFaceProps) {
       style={[
         plateStyles.plate,
         { backgroundColor: PLATE_FILL[at], opacity: faded ? 1 - PLATE_FADE : 1 },
-        cssTransition('background-color, opacity', { ms: faded ? 260 : 180, reduced }),
+        cssTransition('background-color, opacity', { ms: faded ? 260 : PLATE_FILL_MS, reduced }),
       ]}
     >
       <Label label={label} at={at} reduced={reduced} />
@@ -45,7 +45,7 @@ const Label = memo(function Label({
       style={[
         plateStyles.label,
         { color: PLATE_LABEL[at] },
-        cssTransition('color', { ms: 180, reduced }),
+        cssTransition('color', { ms: PLATE_FILL_MS, reduced }),
       ]}
     >
       {label}

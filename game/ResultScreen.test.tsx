@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dropResult, startDrop } from '@/backend/game';
+import { dropPayouts, dropResult, GameError, startDrop } from '@/backend/game';
+import { PAYOUTS_FOLLOW_EVERY_MS, PAYOUTS_FOLLOW_FOR_MS } from '@/backend/queries/payouts';
 import Result from './ResultScreen';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
@@ -15,6 +16,7 @@ jest.mock('@/backend/device', () => ({ deviceId: async () => 'device-1', platfor
 jest.mock('@/backend/game', () => ({
   ...jest.requireActual('@/backend/game'),
   dropResult: jest.fn(),
+  dropPayouts: jest.fn(),
   startDrop: jest.fn(),
 }));
 jest.mock('@/game/haptics', () => ({
@@ -47,7 +49,15 @@ async function show(r: unknown, canStart = true) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  jest.mocked(dropPayouts).mockImplementation(async () => result().payouts);
 });
+
+/** Lets `ms` of the screen's life pass, answers included. */
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
 afterEach(() => jest.useRealTimers());
 
 describe('Result', () => {
@@ -85,6 +95,48 @@ describe('Result', () => {
     expect(play).toHaveBeenCalledWith('done');
     expect(haptic.thud).toHaveBeenCalled();
     expect(haptic.success).not.toHaveBeenCalled();
+  });
+
+  test('what was paid stands above the pay per maker, in sight under the score', async () => {
+    await show(result());
+    const text = JSON.stringify(screen.toJSON());
+    expect(text.indexOf('Payouts · 6¢ in all')).toBeGreaterThan(0);
+    expect(text.indexOf('Payouts · 6¢ in all')).toBeLessThan(text.indexOf('Gemini rounds'));
+  });
+
+  test('a queued payout reads "Sent" once it has gone out, without the result loading again', async () => {
+    await show(result());
+    expect(screen.getByText('In the queue.')).toBeTruthy();
+    jest
+      .mocked(dropPayouts)
+      .mockResolvedValue([{ ticker: 'GOOGL', cents: 6, status: 'sent', hold_reasons: null }]);
+    await wait(PAYOUTS_FOLLOW_EVERY_MS);
+    expect(dropPayouts).toHaveBeenCalledWith('d7');
+    expect(screen.getByText('Sent')).toBeTruthy();
+    expect(screen.queryByText('In the queue.')).toBeNull();
+    expect(dropResult).toHaveBeenCalledTimes(1);
+    // nothing left to move: no more reads
+    await wait(PAYOUTS_FOLLOW_FOR_MS);
+    expect(dropPayouts).toHaveBeenCalledTimes(1);
+  });
+
+  test('payouts that stay queued are read again for a minute, then left as they are', async () => {
+    await show(result());
+    for (let t = 0; t < PAYOUTS_FOLLOW_FOR_MS + 30_000; t += 1_000) await wait(1_000);
+    const reads = jest.mocked(dropPayouts).mock.calls.length;
+    expect(reads).toBeGreaterThanOrEqual(PAYOUTS_FOLLOW_FOR_MS / PAYOUTS_FOLLOW_EVERY_MS - 1);
+    expect(reads).toBeLessThanOrEqual(PAYOUTS_FOLLOW_FOR_MS / PAYOUTS_FOLLOW_EVERY_MS + 1);
+    expect(screen.getByText('In the queue.')).toBeTruthy();
+  });
+
+  test.each([
+    ['a drop that did not pass', result({ passed: false })],
+    ['payouts already sent', result({ payouts: [{ ticker: 'GOOGL', cents: 6, status: 'sent' }] })],
+    ['a held payout', result({ payouts: [{ ticker: 'GOOGL', cents: 6, status: 'held' }] })],
+  ])('%s: nothing is read again', async (_, r) => {
+    await show(r);
+    await wait(PAYOUTS_FOLLOW_FOR_MS);
+    expect(dropPayouts).not.toHaveBeenCalled();
   });
 
   test('a passing drop without payouts has no payouts card', async () => {
@@ -148,6 +200,18 @@ describe('Result', () => {
     expect(screen.getByText('8/10')).toBeTruthy();
     expect(dropResult).toHaveBeenCalledTimes(2);
     expect(play).toHaveBeenCalledWith('done');
+  });
+
+  test('a made-up id: the sentence and one solid "Back to Today", no retry', async () => {
+    const sentence = 'This drop isn’t yours, or it doesn’t exist.';
+    (dropResult as jest.Mock).mockRejectedValueOnce(new GameError('not_found'));
+    renderScreen(<Result />, { me: me(true), params: { id: 'x' } });
+    await act(async () => {});
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
+    expect(mockRouter().replace).toHaveBeenCalledWith('/(tabs)');
   });
 
   test('a result without makers shows no makers card', async () => {

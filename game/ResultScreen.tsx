@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { localTime } from '@/backend/clock';
 import type { DropResult } from '@/backend/contract';
-import { explain, payoutReason } from '@/backend/game';
+import { explain } from '@/backend/game';
 import { useStartDrop } from '@/backend/queries/drops';
+import { useDropPayoutsQuery } from '@/backend/queries/payouts';
 import { useDropResultQuery } from '@/backend/queries/result';
 import { useSession } from '@/backend/session';
 import { haptic } from '@/game/haptics';
@@ -14,12 +15,15 @@ import {
   answersNote,
   caughtLine,
   makerValue,
+  payoutLine,
   payoutsTotal,
   resultLook,
   resultRules,
+  retryHelps,
   shownPayouts,
   streakNote,
 } from '@/game/resultText';
+import { FooterFade } from '@/game/FooterFade';
 import { play } from '@/game/sounds';
 import { toast } from '@/ui/dialogs';
 import { Burst, Enter, Pop, useCountUp } from '@/ui/motion';
@@ -28,7 +32,9 @@ import { cents } from '@/wallet/format';
 import { AppBar, Button, Card, Label, Loaded, Note, Row, Screen } from '@/ui/widgets';
 
 const SUCCESS_DELAY_MS = 1100;
-const MAKER_ROWS_MS = 300;
+/** When the first and the second card under the score enter. */
+const FIRST_CARD_MS = 300;
+const SECOND_CARD_MS = 440;
 
 export default function Result() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
@@ -36,17 +42,25 @@ export default function Result() {
   const router = useRouter();
   const query = useDropResultQuery(id);
   if (query.data) return <ResultView id={id} result={query.data} />;
+  // a drop that isn't the player's or isn't over stays so: the one way on is back to Today
+  const retry = query.error != null && retryHelps(query.error);
   return (
     <Screen
       edges={['top', 'bottom']}
       footer={
         query.error ? (
-          <Button title="Back to Today" kind="line" onPress={() => router.replace('/(tabs)')} />
+          <Button
+            title="Back to Today"
+            kind={retry ? 'line' : 'solid'}
+            onPress={() => router.replace('/(tabs)')}
+          />
         ) : undefined
       }
     >
       <AppBar title="Drop" />
-      <Loaded query={query}>{() => null}</Loaded>
+      <Loaded query={query} retry={retry}>
+        {() => null}
+      </Loaded>
     </Screen>
   );
 }
@@ -89,16 +103,18 @@ function ResultView({ id, result }: { id: string; result: DropResult }) {
   }, [refresh, router]);
 
   const look = resultLook(result.passed);
-  const payouts = shownPayouts(result);
+  // followed while the screen is open, so that a payout sent meanwhile reads as sent
+  const payouts = useDropPayoutsQuery(id, shownPayouts(result)).data;
   const streak = streakNote(result.streak, rules.streakLength);
   const canStart = !!me?.today?.can_start;
-  const makers = result.by_maker ?? [];
+  const makersAt = payouts.length ? SECOND_CARD_MS : FIRST_CARD_MS;
 
   return (
     <Screen
       edges={['top', 'bottom']}
       footer={
         <View style={s.footer}>
+          <FooterFade />
           <View style={s.shareRow}>
             <Button
               title="Share score card"
@@ -152,8 +168,9 @@ function ResultView({ id, result }: { id: string; result: DropResult }) {
           </T>
         </Card>
       </Enter>
-      <MakerRows makers={makers} passed={result.passed} centsPerCatch={rules.centsPerCatch} />
-      <PayoutRows payouts={payouts} />
+      {/* what was paid comes first, so that it is in sight above the footer */}
+      <PayoutRows payouts={payouts} delay={FIRST_CARD_MS} />
+      <MakerRows result={result} cents={rules.centsPerCatch} delay={makersAt} />
       <Enter index={10} from="fade">
         {streak ? <Note>{streak}</Note> : null}
         <Note>{answersNote(localTime(result.answers_at))}</Note>
@@ -164,20 +181,20 @@ function ResultView({ id, result }: { id: string; result: DropResult }) {
 
 /** What each model's rounds earned, entering with its first row, never as an empty box. */
 function MakerRows({
-  makers,
-  passed,
-  centsPerCatch,
+  result: { by_maker: makers = [], passed },
+  cents: centsPerCatch,
+  delay,
 }: {
-  makers: NonNullable<DropResult['by_maker']>;
-  passed: boolean;
-  centsPerCatch: number;
+  result: DropResult;
+  cents: number;
+  delay: number;
 }) {
-  if (makers.length === 0) return null;
+  if (!makers || makers.length === 0) return null;
   return (
-    <Enter delay={MAKER_ROWS_MS} style={s.gap12}>
+    <Enter delay={delay} style={s.gap12}>
       <Card>
         {makers.map((m, i) => (
-          <Enter key={m.slug} from="right" duration={420} delay={MAKER_ROWS_MS + i * 60}>
+          <Enter key={m.slug} from="right" duration={420} delay={delay + i * 60}>
             <Row
               title={`${m.earn} rounds`}
               subtitle={`${m.caught} of ${m.rounds} caught`}
@@ -192,23 +209,23 @@ function MakerRows({
 }
 
 /** The payouts the drop made, with why each waits. */
-function PayoutRows({ payouts }: { payouts: ReturnType<typeof shownPayouts> }) {
+function PayoutRows({
+  payouts,
+  delay,
+}: {
+  payouts: ReturnType<typeof shownPayouts>;
+  delay: number;
+}) {
   if (payouts.length === 0) return null;
   return (
-    <Enter index={8} style={s.gap12}>
+    <Enter delay={delay} style={s.gap12}>
       <Card>
         <Label>{`Payouts · ${payoutsTotal(payouts)} in all`}</Label>
         {payouts.map((p, i) => (
           <Row
             key={p.ticker}
             title={p.ticker}
-            subtitle={
-              payoutReason({
-                status: p.status,
-                wait_reason: null,
-                hold_reasons: p.hold_reasons,
-              }) ?? undefined
-            }
+            subtitle={payoutLine(p)}
             value={cents(p.cents)}
             last={i === payouts.length - 1}
           />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { myDrops, startDrop } from '@/backend/game';
@@ -62,6 +62,14 @@ describe('Today', () => {
     await act(async () => settle());
     expect(myDrops).toHaveBeenCalledWith(14);
     expect(pull().props.refreshing).toBe(false);
+  });
+
+  test('"Any other model" shows that it leads on, and leads to the token choice', async () => {
+    await show(me());
+    const row = screen.getByRole('button', { name: /^Any other model/ });
+    expect(within(row).UNSAFE_getAllByProps({ name: 'chevron' }).length).toBeGreaterThan(0);
+    fireEvent.press(row);
+    expect(router().push).toHaveBeenCalledWith('/pick-token');
   });
 
   test('starting a first drop asks for one with the device and opens it', async () => {

@@ -10,6 +10,7 @@ import { useStartDrop, useTodayReload } from '@/backend/queries/drops';
 import { useSession } from '@/backend/session';
 import { Countdown } from '@/game/Countdown';
 import { Eye } from '@/game/Eye';
+import { FooterFade } from '@/game/FooterFade';
 import { mainAction } from '@/game/todayActions';
 import {
   barRight,
@@ -106,6 +107,7 @@ export default function Today() {
               title={other.title}
               subtitle={other.subtitle}
               value={other.value}
+              chevron
               last
               onPress={() => router.push('/pick-token')}
             />
@@ -162,6 +164,7 @@ function TodayFooter({
   const router = useRouter();
   return (
     <Enter delay={260} style={styles.footer}>
+      <FooterFade inFrame />
       <Glide style={s.footerStack}>
         {action.info ? (
           <T variant="small" tone="secondary" style={s.center}>

@@ -1,3 +1,4 @@
+import { BADGE_INSET, BADGE_SIZE, clearBand, fittedWidth, PAIR_GAP } from './photoLook';
 import { rollingKeys } from './Countdown';
 import { segmentStates } from './progressMath';
 import { goneAt, RING_CIRCUMFERENCE, ringArc, ringTiming } from './ringMath';
@@ -52,5 +53,28 @@ describe('rolling text', () => {
     const after = rollingKeys('00:09:59');
     const renewed = after.filter((k) => !before.includes(k));
     expect(renewed).toEqual(['3:0', '4:9', '6:5', '7:9']);
+  });
+});
+
+describe('the band over a fitted pair that hides neither number', () => {
+  test.each([
+    // box, picture size it fits, as the two phones give it
+    ['a tall box: the width decides', 358, 620, 358],
+    ['a short box: the height decides', 328, 470, 308],
+  ])('%s', (_, w, h, pictureW) => {
+    expect(fittedWidth(w, h)).toBeCloseTo(pictureW, 0);
+    const picture = (fittedWidth(w, h) * 3) / 4;
+    const pairTop = (h - 2 * picture - PAIR_GAP) / 2;
+    const badge1Bottom = pairTop + BADGE_INSET + BADGE_SIZE;
+    const badge2Top = pairTop + picture + PAIR_GAP + BADGE_INSET;
+    const band = clearBand(w, h);
+    expect(band.top).toBeCloseTo(badge1Bottom + 8, 6);
+    expect(band.top + band.height).toBeCloseTo(badge2Top - 8, 6);
+    // room for the verdict's title and a two-line body
+    expect(band.height).toBeGreaterThan(150);
+  });
+
+  test('a box too small for the pair gives an empty band, never a negative one', () => {
+    expect(clearBand(100, 40).height).toBe(0);
   });
 });

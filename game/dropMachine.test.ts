@@ -8,6 +8,7 @@ import {
   introKicker,
   nextLabel,
   roundsDone,
+  startLabel,
   roundSubLine,
   roundTitle,
   type DropEvent,
@@ -56,6 +57,59 @@ describe('round texts', () => {
     expect(introBody(6000)).toBe(
       'Two pictures from one company’s world. One was made by its AI. You have 6 seconds from the moment they appear.',
     );
+  });
+});
+
+describe('coming back to a round left running', () => {
+  test('the intro names it resumed, with the seconds its clock has left', () => {
+    const s = initialDrop(4, 1_000);
+    expect(s.resumeEndsAt).toBe(1_000);
+    expect(startLabel(s.next, 10, true)).toBe('Resume round 4');
+    expect(introBody(6000, { resumeSeconds: 4 })).toBe(
+      'This round was already on when you left, and its clock kept running: 4 seconds left.',
+    );
+    expect(introBody(6000, { resumeSeconds: 1 })).toMatch(/: 1 second left\.$/);
+  });
+
+  test('running out on the intro moves it to the next round, naming the miss', () => {
+    const s = dropStep(initialDrop(4, 1_000), { type: 'resumeEnded' });
+    expect(s).toMatchObject({ next: 5, resumeEndsAt: null, lapsed: 4 });
+    expect(roundsDone(s)).toBe(4);
+    expect(startLabel(s.next, 10, false)).toBe('Start round 5');
+    expect(introBody(6000, { lapsed: 4, total: 10 })).toBe(
+      'Round 4 ran out while you were away and counts as a miss. Two pictures from one company’s world. One was made by its AI. You have 6 seconds from the moment they appear.',
+    );
+    // only once
+    expect(dropStep(s, { type: 'resumeEnded' })).toBe(s);
+  });
+
+  test('the last round running out leaves the result to see', () => {
+    const s = dropStep(initialDrop(10, 1_000), { type: 'resumeEnded' });
+    expect(introKicker(s.next, 10)).toBe('Round 10 of 10');
+    expect(startLabel(s.next, 10, false)).toBe('See the result');
+    expect(introBody(6000, { lapsed: 10, total: 10 })).toBe(
+      'Round 10 ran out while you were away and counts as a miss.',
+    );
+  });
+
+  test.each<[string, DropEvent[]]>([
+    ['once the round is asked for', [{ type: 'start' }]],
+    ['once a round is in', [{ type: 'start' }, { type: 'round', round: round(4), at: 0 }]],
+  ])('running out changes nothing %s', (_, events) => {
+    const s = run(events, initialDrop(4, 1_000));
+    expect(dropStep(s, { type: 'resumeEnded' })).toBe(s);
+  });
+
+  test('the round that arrives ends the resume', () => {
+    const s = run(
+      [{ type: 'start' }, { type: 'round', round: round(4), at: 0 }],
+      initialDrop(4, 1),
+    );
+    expect(s).toMatchObject({ resumeEndsAt: null, lapsed: null, next: 4 });
+  });
+
+  test('an end without a round to resume is not kept', () => {
+    expect(initialDrop(null, 1_000).resumeEndsAt).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Maker, RoundToPlay } from '@/backend/contract';
+import type { DropBrief, Maker, RoundToPlay } from '@/backend/contract';
 
 export type Phase = 'ready' | 'loading' | 'live' | 'sending' | 'after' | 'timeout';
 export type Side = 'a' | 'b';
@@ -14,6 +14,13 @@ export type DropState = {
   error: string | null;
   /** Device clock when the current round's result arrived. */
   arrivedAt: number;
+  /**
+   * Server time at which the round the intro names runs out, when that round is already in
+   * play (the player left it and came back): its clock kept running meanwhile.
+   */
+  resumeEndsAt: number | null;
+  /** A round that ran out while the intro named it; it counts as a miss. */
+  lapsed: number | null;
 };
 
 export type DropEvent =
@@ -24,9 +31,34 @@ export type DropEvent =
   | { type: 'timeout' }
   | { type: 'pick'; side: Side }
   | { type: 'accepted' }
-  | { type: 'answerFailed'; error: string | null };
+  | { type: 'answerFailed'; error: string | null }
+  | { type: 'resumeEnded' };
 
-export function initialDrop(nextIdx?: number | null): DropState {
+/**
+ * Where the record says to take up this drop: the round to name, and when it runs out if it is
+ * already in play. The record's latest drop only; another drop starts from its own answer.
+ */
+export function resumePoint(
+  latest: DropBrief | null | undefined,
+  id: string,
+): { nextIdx: number | null; endsAt: number | null } {
+  if (!latest || latest.id !== id || latest.finished) return { nextIdx: null, endsAt: null };
+  const ends = latest.next_ends_at ? Date.parse(latest.next_ends_at) : NaN;
+  return { nextIdx: latest.next_idx ?? null, endsAt: Number.isFinite(ends) ? ends : null };
+}
+
+/** The drop as the screen opens; a round to resume that ran out by `now` is named as such. */
+export function initialDrop(
+  nextIdx?: number | null,
+  resumeEndsAt?: number | null,
+  now = -Infinity,
+): DropState {
+  const opened = openedDrop(nextIdx, resumeEndsAt);
+  const over = opened.resumeEndsAt !== null && opened.resumeEndsAt <= now;
+  return over ? dropStep(opened, { type: 'resumeEnded' }) : opened;
+}
+
+function openedDrop(nextIdx?: number | null, resumeEndsAt?: number | null): DropState {
   return {
     phase: 'ready',
     round: null,
@@ -35,6 +67,8 @@ export function initialDrop(nextIdx?: number | null): DropState {
     elapsed: 0,
     error: null,
     arrivedAt: 0,
+    resumeEndsAt: nextIdx != null && resumeEndsAt != null ? resumeEndsAt : null,
+    lapsed: null,
   };
 }
 
@@ -56,6 +90,8 @@ export function dropStep(s: DropState, e: DropEvent): DropState {
         arrivedAt: e.at,
         next: e.round.idx,
         elapsed: e.round.elapsed_ms,
+        resumeEndsAt: null,
+        lapsed: null,
       };
     case 'startFailed':
       if (s.phase !== 'loading') return s;
@@ -77,6 +113,10 @@ export function dropStep(s: DropState, e: DropEvent): DropState {
     case 'answerFailed':
       if (s.phase !== 'sending') return s;
       return { ...s, phase: 'after', error: e.error };
+    case 'resumeEnded':
+      // once asked for, the round is the backend's to hand back or to pass over
+      if (s.phase !== 'ready' || s.resumeEndsAt === null) return s;
+      return { ...s, next: s.next + 1, resumeEndsAt: null, lapsed: s.next };
   }
 }
 
@@ -108,12 +148,38 @@ export function nextLabel(round: RoundToPlay): string {
 }
 
 export function introKicker(next: number, total: number): string {
-  return `Round ${next} of ${total}`;
+  return `Round ${Math.min(next, total)} of ${total}`;
 }
 
-export function introBody(ringMs: number): string {
-  return (
+/**
+ * The intro's text. A round left running names the time its clock still has; a round that ran
+ * out on the intro is said to count as a miss.
+ */
+export function introBody(
+  ringMs: number,
+  {
+    resumeSeconds = null,
+    lapsed = null,
+    total = Infinity,
+  }: { resumeSeconds?: number | null; lapsed?: number | null; total?: number } = {},
+): string {
+  if (resumeSeconds !== null) {
+    const s = resumeSeconds === 1 ? '' : 's';
+    return (
+      'This round was already on when you left, and its clock kept running: ' +
+      `${resumeSeconds} second${s} left.`
+    );
+  }
+  const fresh =
     'Two pictures from one company’s world. One was made by its AI. ' +
-    `You have ${ringMs / 1000} seconds from the moment they appear.`
-  );
+    `You have ${ringMs / 1000} seconds from the moment they appear.`;
+  if (lapsed === null) return fresh;
+  const gone = `Round ${lapsed} ran out while you were away and counts as a miss.`;
+  return lapsed >= total ? gone : `${gone} ${fresh}`;
+}
+
+/** The intro's button: a round left running resumes; past the last round, the result. */
+export function startLabel(next: number, total: number, resuming: boolean): string {
+  if (next > total) return 'See the result';
+  return resuming ? `Resume round ${next}` : `Start round ${next}`;
 }

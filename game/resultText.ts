@@ -1,4 +1,5 @@
 import type { ByMaker, DropResult, Me, ResultPayout } from '@/backend/contract';
+import { GameError, payoutReason } from '@/backend/texts';
 import { cents } from '@/wallet/format';
 
 export type ResultRules = { passMark: number; centsPerCatch: number; streakLength: number };
@@ -47,4 +48,20 @@ export function streakNote(streak: number | null | undefined, streakLength: numb
 
 export function answersNote(time: string): string {
   return `Which side was AI in each round unlocks at ${time}, when the day’s set retires.`;
+}
+
+/**
+ * A payout row's sub-line: why it waits, or, once it has gone out while the screen is open,
+ * that it was sent. A queued payout reads the plain queue text.
+ */
+export function payoutLine(p: ResultPayout): string | undefined {
+  if (p.status === 'sent') return 'Sent';
+  return (
+    payoutReason({ status: p.status, wait_reason: null, hold_reasons: p.hold_reasons }) ?? undefined
+  );
+}
+
+/** Whether loading the result again could help: not for a drop that isn't the player's. */
+export function retryHelps(error: unknown): boolean {
+  return !(error instanceof GameError && error.code === 'not_found');
 }

@@ -5,6 +5,7 @@ import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
 
 import { nextLabel, remainingMs } from './dropMachine';
+import { PICK_SHOWN_MS } from './plateLook';
 import { useDrop } from './useDrop';
 import { deferred } from '@/test/fixtures';
 
@@ -54,6 +55,13 @@ async function startWith(d: ReturnType<typeof setup>, result: unknown) {
   startRoundMock.mockResolvedValueOnce(result);
   await act(async () => {
     await d.drop().startRound();
+  });
+}
+
+/** Lets the picked plate's time on screen run out. */
+async function pickShown(ms = PICK_SHOWN_MS) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
   });
 }
 
@@ -198,6 +206,41 @@ describe('picking', () => {
     expect(answerRoundMock).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['an answer at once', 0, { finished: false }, 'after'],
+    ['a refused answer at once', 0, new GameError('sign_in'), 'after'],
+    ['the last answer at once', 0, { finished: true }, 'sending'],
+  ])('the picked plate stands until it has been seen: %s', async (_, answerMs, answer, closed) => {
+    const d = setup(9);
+    await startWith(d, round(9));
+    act(() => d.drop().picturesLoaded());
+    if (answer instanceof Error) answerRoundMock.mockRejectedValueOnce(answer);
+    else answerRoundMock.mockResolvedValueOnce(answer);
+    await act(async () => void d.drop().pick('b'));
+    await pickShown(answerMs + PICK_SHOWN_MS - 1);
+    expect(d.drop().state.phase).toBe('sending');
+    expect(d.drop().state.picked).toBe('b');
+    expect(d.onFinish).not.toHaveBeenCalled();
+    expect(cueTimes(play as jest.Mock, 'lock')).toBe(0);
+    await pickShown(1);
+    expect(d.drop().state.phase).toBe(closed);
+    expect(d.onFinish).toHaveBeenCalledTimes(closed === 'sending' ? 1 : 0);
+  });
+
+  test('a slow answer closes the round as soon as it lands', async () => {
+    const d = setup(2);
+    await startWith(d, round(2));
+    act(() => d.drop().picturesLoaded());
+    const answer = deferred<{ finished: boolean }>();
+    answerRoundMock.mockReturnValueOnce(answer.promise);
+    act(() => void d.drop().pick('a'));
+    act(() => jest.advanceTimersByTime(PICK_SHOWN_MS + 500));
+    expect(d.drop().state.phase).toBe('sending');
+    await act(async () => answer.resolve({ finished: false }));
+    expect(d.drop().state.phase).toBe('after');
+    expect(cueTimes(play as jest.Mock, 'lock')).toBe(1);
+  });
+
   test('a pick after the time is up is not sent', async () => {
     const d = setup();
     await startWith(d, round(1));
@@ -214,6 +257,7 @@ describe('picking', () => {
     act(() => d.drop().picturesLoaded());
     answerRoundMock.mockResolvedValueOnce({ finished: true });
     await act(async () => void d.drop().pick('a'));
+    await pickShown();
     expect(d.onFinish).toHaveBeenCalledTimes(1);
     expect(d.drop().state.phase).toBe('sending');
   });
@@ -224,6 +268,7 @@ describe('picking', () => {
     act(() => d.drop().picturesLoaded());
     answerRoundMock.mockRejectedValueOnce(new GameError('sign_in'));
     await act(async () => void d.drop().pick('a'));
+    await pickShown();
     expect(d.drop().state.phase).toBe('after');
     expect(d.drop().state.error).toBe('Your session ended. Sign in again.');
     expect(d.drop().state.next).toBe(2);

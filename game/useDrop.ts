@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
+import { serverNow } from '@/backend/clock';
 import type { RoundToPlay } from '@/backend/contract';
 import { answerRound, explain, startRound } from '@/backend/game';
 import { haptic } from '@/game/haptics';
@@ -10,12 +11,15 @@ import { drawNow } from './drawNow';
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
 import { makeLiveFlag } from './liveFlag';
 import { prefetchPair } from './PairView';
+import { PICK_SHOWN_MS } from './plateLook';
 import { scheduleTicks } from './ticks';
 
 type Options = {
   id: string;
   /** The record's next round number when the screen opens. */
   nextIdx?: number | null;
+  /** Server time at which that round runs out, when it is already in play. */
+  resumeEndsAt?: number | null;
   /** Called once when the backend says the drop is over. */
   onFinish: () => void;
 };
@@ -24,8 +28,8 @@ type Options = {
  * Runs one drop round by round. The state lives in a ref so that inputs arriving in the same
  * frame (two presses, a press and the timer) are decided against the latest phase.
  */
-export function useDrop({ id, nextIdx, onFinish }: Options) {
-  const [state, setState] = useState(() => initialDrop(nextIdx));
+export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
+  const [state, setState] = useState(() => initialDrop(nextIdx, resumeEndsAt, serverNow()));
   const stateRef = useRef(state);
   // a drop never opens live: the flag starts off
   const [live] = useState(makeLiveFlag);
@@ -113,17 +117,28 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
     async (side: Side) => {
       const round = stateRef.current.round;
       if (stateRef.current.phase !== 'live' || !round) return;
+      const pressed = Date.now();
       stopClock();
       send({ type: 'pick', side });
       play('pick');
+      // The picked plate stays on screen until it has filled and been seen, however fast the
+      // answer comes back; the verdict, or the result, takes its place after that.
+      const shown = async () => {
+        const left = PICK_SHOWN_MS - (Date.now() - pressed);
+        if (left > 0) await new Promise((done) => setTimeout(done, left));
+      };
       try {
         const result = await answerRound(round.round, side);
         // an answer that lands after the player left was still recorded; only its reply is dropped
+        if (gone.current) return;
+        await shown();
         if (gone.current) return;
         play('lock');
         if (result?.finished) finish();
         else send({ type: 'accepted' });
       } catch (err) {
+        if (gone.current) return;
+        await shown();
         send({ type: 'answerFailed', error: explain(err) ?? null });
       }
     },
@@ -138,5 +153,31 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
     };
   }, [stopClock]);
 
-  return { state, live, startRound: begin, picturesLoaded, pick };
+  const resumeSeconds = useResumeClock(state.phase === 'ready' ? state.resumeEndsAt : null, send);
+
+  return { state, live, startRound: begin, picturesLoaded, pick, resumeSeconds };
+}
+
+/**
+ * The clock of a round left running, while the intro names it: the whole seconds it has left,
+ * and its end, when the intro moves on to the next round.
+ */
+function useResumeClock(endsAt: number | null, send: (e: DropEvent) => boolean): number | null {
+  const [shown, setShown] = useState<{ endsAt: number; seconds: number } | null>(null);
+  useEffect(() => {
+    if (endsAt === null) return;
+    const left = () => endsAt - serverNow();
+    const show = () => setShown({ endsAt, seconds: Math.max(1, Math.ceil(left() / 1000)) });
+    show();
+    const tick = setInterval(show, 250);
+    const end = setTimeout(() => send({ type: 'resumeEnded' }), Math.max(0, left()));
+    return () => {
+      clearInterval(tick);
+      clearTimeout(end);
+    };
+  }, [endsAt, send]);
+  if (endsAt === null) return null;
+  // before the first count of this end, the count it starts from
+  if (shown?.endsAt !== endsAt) return Math.max(1, Math.ceil((endsAt - serverNow()) / 1000));
+  return shown.seconds;
 }

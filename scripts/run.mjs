@@ -137,7 +137,13 @@ function startStack() {
   return new Promise((res, rej) => {
     // One process (no npx or tsx launcher in between), so that stopping it stops the stack.
     const args = ['--import', 'tsx', 'server/local/cli.ts', 'backend', '--memory', '--port', '0'];
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    // The journeys sign up a player or more each, all from this one address, within minutes:
+    // far past what the stack lets one person's address do.
+    const env = {
+      ...process.env,
+      QUORVANE_SIGNUP_LIMIT: process.env.QUORVANE_SIGNUP_LIMIT ?? '1000',
+    };
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
     children.add(child);
     let buf = '';
     child.stdout.on('data', (d) => {

@@ -108,7 +108,13 @@ export function HapticsCard({ s }: { s: Settings }) {
                 haptic.preview();
               }}
             />
-            <Button title="Try" kind="line" style={look.try} onPress={() => haptic.preview()} />
+            <Button
+              title="Try"
+              kind="line"
+              height={TRY_HEIGHT}
+              style={look.try}
+              onPress={() => haptic.preview()}
+            />
           </View>
         </View>
         <Row
@@ -280,6 +286,9 @@ export function VersionLine() {
     </T>
   );
 }
+
+/** As tall as the strength segments beside it. */
+const TRY_HEIGHT = 32;
 
 const look = StyleSheet.create({
   card: { paddingVertical: 4, marginBottom: 22 },

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SITE_URL } from '@/backend/config';
 import { useSession } from '@/backend/session';
@@ -74,6 +75,11 @@ export default function Settings() {
         <Button title="Reset settings" kind="ghost" onPress={reset} />
         <VersionLine />
       </Enter>
+      {/* room for the toasts this page gives, so that "Settings reset" never lands on its button */}
+      <View style={look.toastRoom} />
     </Screen>
   );
 }
+
+// a toast stands 92 above the screen's bottom and is about 40 high; the page keeps 32 of its own
+const look = StyleSheet.create({ toastRoom: { height: 92 + 40 + 12 - 32 } });

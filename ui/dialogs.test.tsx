@@ -177,23 +177,49 @@ describe('confirm', () => {
   });
 
   it.each([
+    ['Show', false, 1],
+    ['Cancel', false, 0],
+    ['Delete', true, 1],
+  ])(
+    'on the web asks in the app’s own dialog with its labels: pressing %s (destructive %p) runs the action %i times',
+    (press, destructive, runs) => {
+      const browser = jest.fn(() => true);
+      Object.defineProperty(window, 'confirm', { value: browser, configurable: true });
+      render(<ConfirmHost />);
+      const onYes = jest.fn();
+      const action = destructive ? 'Delete' : 'Show';
+      act(() => confirmOnWeb('Sure?', 'It matters.', action, onYes, destructive));
+      expect(browser).not.toHaveBeenCalled();
+      expect(pendingRequest()).toMatchObject({ title: 'Sure?', action, destructive });
+      expect(screen.getByText('Sure?')).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: 'Cancel' }).length).toBeGreaterThan(0);
+      fireEvent.press(screen.getByRole('button', { name: press }));
+      expect(onYes).toHaveBeenCalledTimes(runs);
+      expect(pendingRequest()).toBeNull();
+    },
+  );
+
+  it.each([
     [true, 1],
     [false, 0],
-  ])('on the web asks the browser; agreeing %p runs the action %i times', (answer, runs) => {
-    const ask = jest.fn(() => answer);
-    Object.defineProperty(window, 'confirm', { value: ask, configurable: true, writable: true });
-    const onYes = jest.fn();
-    confirmOnWeb(
-      'Show recovery words?',
-      'Anyone who sees them can take the wallet.',
-      'Show',
-      onYes,
-    );
-    expect(ask).toHaveBeenCalledWith(
-      'Show recovery words?\n\nAnyone who sees them can take the wallet.',
-    );
-    expect(onYes).toHaveBeenCalledTimes(runs);
-  });
+  ])(
+    'on the web without a dialog host asks the browser; agreeing %p runs the action %i times',
+    (answer, runs) => {
+      const ask = jest.fn(() => answer);
+      Object.defineProperty(window, 'confirm', { value: ask, configurable: true, writable: true });
+      const onYes = jest.fn();
+      confirmOnWeb(
+        'Show recovery words?',
+        'Anyone who sees them can take the wallet.',
+        'Show',
+        onYes,
+      );
+      expect(ask).toHaveBeenCalledWith(
+        'Show recovery words?\n\nAnyone who sees them can take the wallet.',
+      );
+      expect(onYes).toHaveBeenCalledTimes(runs);
+    },
+  );
 });
 
 describe('layer motion', () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PressableScale } from '@/ui/motion';
@@ -8,6 +9,7 @@ import { Change } from './Change';
 import type { Point } from './series';
 import { Sparkline } from './Sparkline';
 import { TokenMark } from './TokenMark';
+import { toneOf } from './tokenLook';
 
 export type TokenRowProps = {
   ticker: string;
@@ -19,10 +21,28 @@ export type TokenRowProps = {
   last?: boolean;
 };
 
+const MARK = 40;
+const GAP = 12;
+const SPARK_W = 56;
+const FIGURES_W = 78;
+/** The least room the ticker and its sub-line keep: below it, the trend gives way. */
+const NAMES_MIN = 100;
+
+/** Whether a row this wide keeps room for the names beside a trend. */
+export function trendFits(rowWidth: number): boolean {
+  return rowWidth - (MARK + SPARK_W + FIGURES_W + 3 * GAP) >= NAMES_MIN;
+}
+
 /** One token in a list: mark, ticker over a sub-line, trend, figure over its change. */
 export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: TokenRowProps) {
+  const [width, setWidth] = useState<number | null>(null);
+  const trend = !!spark && spark.length >= 2 && (width === null || trendFits(width));
   return (
     <PressableScale
+      onLayout={(e) => {
+        const w = Math.round(e.nativeEvent.layout.width);
+        setWidth((was) => (was === w ? was : w));
+      }}
       onPress={onPress}
       scaleTo={0.98}
       dimTo={1}
@@ -30,16 +50,20 @@ export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: 
       accessibilityLabel={`${ticker}, ${figure}`}
       style={[row.frame, !last && row.rule]}
     >
-      <TokenMark ticker={ticker} size={40} />
+      <TokenMark ticker={ticker} size={MARK} />
       <View style={row.names}>
         <T numberOfLines={1} style={row.ticker}>
           {ticker}
         </T>
-        <T variant="small" tone="tertiary" numberOfLines={1}>
+        {/* two lines where the trend leaves one too short for a company's name */}
+        <T variant="small" tone="tertiary" numberOfLines={2}>
           {sub}
         </T>
       </View>
-      {spark && spark.length >= 2 ? <Sparkline points={spark} width={56} height={24} /> : null}
+      {trend ? (
+        // coloured by the change beside it, so that the two never disagree
+        <Sparkline points={spark} width={SPARK_W} height={24} tone={toneOf(change) ?? null} />
+      ) : null}
       <View style={row.figures}>
         <T variant="mono">{figure}</T>
         <Change change={change} style={row.change} />
@@ -49,10 +73,10 @@ export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: 
 }
 
 const row = StyleSheet.create({
-  frame: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  frame: { flexDirection: 'row', alignItems: 'center', gap: GAP, paddingVertical: 12 },
   rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   names: { flex: 1, minWidth: 0 },
   ticker: { fontFamily: fonts.sansMedium },
-  figures: { minWidth: 78, alignItems: 'flex-end' },
+  figures: { minWidth: FIGURES_W, alignItems: 'flex-end' },
   change: { fontSize: 11.5, marginTop: 2 },
 });

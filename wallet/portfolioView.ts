@@ -85,8 +85,18 @@ export function holdingValue(value: number | null): string {
   return value < 1 ? usd(value, 4) : usd(value);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The calendar day an instant falls on by the phone's own clock, as YYYY-MM-DD. */
+export function localDay(when: string): string {
+  const at = new Date(when);
+  if (Number.isNaN(at.getTime())) return when.slice(0, 10);
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/** A payout's sub-line: the day it was sent, on the player's own calendar, or why it waits. */
 export function payoutSub(p: PayoutRow): string {
-  if (p.status === 'sent') return `Sent ${dayLabel((p.sent_at ?? p.created_at).slice(0, 10))}`;
+  if (p.status === 'sent') return `Sent ${dayLabel(localDay(p.sent_at ?? p.created_at))}`;
   return payoutReason(p) ?? '';
 }
 

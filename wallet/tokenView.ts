@@ -46,8 +46,10 @@ export function sourceText(price: Price | null): string {
 }
 
 export function tokenFootnote(name: string): string {
+  // a name that ends its own sentence ("Alphabet Inc.") takes no second full stop
+  const sentence = /[.!?]$/.test(name.trim()) ? name.trim() : `${name.trim()}.`;
   return (
-    `A Robinhood stock token tracks the share price of ${name}. It is not a share and gives no ` +
+    `A Robinhood stock token tracks the share price of ${sentence} It is not a share and gives no ` +
     'shareholder rights. Its value can go down as well as up. 1D and 1W are drawn every 15 ' +
     'minutes, the rest from daily closes, up to five years back.'
   );

@@ -12,7 +12,7 @@ import { Change } from './Change';
 import { LOGOS } from './logos';
 import { PILL_SPRING, RangeChips } from './RangeChips';
 import { TokenMark } from './TokenMark';
-import { TokenRow } from './TokenRow';
+import { TokenRow, trendFits } from './TokenRow';
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');
@@ -97,6 +97,46 @@ describe('TokenRow', () => {
     expect(screen.queryByTestId('sparkline')).toBeNull();
     screen.rerender(<TokenRow {...base} spark={[...one, { t: 2, v: 2 }]} onPress={jest.fn()} />);
     expect(screen.getByTestId('sparkline')).toBeTruthy();
+  });
+
+  it.each([
+    // the trend falls while the change beside it rises, and the other way round
+    ['a falling week beside a rising day', [5, 4, 3], 0.03, colors.up],
+    ['a rising week beside a falling day', [3, 4, 5], -0.02, colors.down],
+    ['no change known: the trend decides', [3, 4, 5], null, colors.up],
+  ])('colours its trend as its change: %s', (_, values, change, colour) => {
+    const spark = values.map((v, t) => ({ t, v }));
+    render(<TokenRow {...base} change={change} spark={spark} onPress={jest.fn()} />);
+    const strokes = screen.UNSAFE_root.findAll(
+      (n: { props: { stroke?: string } }) => typeof n.props.stroke === 'string',
+    );
+    expect(strokes.map((n: { props: { stroke?: string } }) => n.props.stroke)).toContain(colour);
+    // and the figure beside it reads in that same colour
+    if (change !== null) expect(flat(screen.getByText(/%$/).props.style).color).toBe(colour);
+  });
+
+  it.each([
+    // the row's width inside a card on a 360, a 390 and a 430 wide phone
+    [292, false],
+    [322, true],
+    [362, true],
+  ])('a row %p wide keeps its trend: %p', (width, kept) => {
+    const spark = [
+      { t: 1, v: 1 },
+      { t: 2, v: 2 },
+    ];
+    render(<TokenRow {...base} spark={spark} onPress={jest.fn()} />);
+    expect(screen.getByTestId('sparkline')).toBeTruthy();
+    fireEvent(screen.getByRole('button'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 64 } },
+    });
+    expect(!!screen.queryByTestId('sparkline')).toBe(kept);
+    expect(trendFits(width)).toBe(kept);
+  });
+
+  it('gives the sub-line a second line before it cuts a name short', () => {
+    render(<TokenRow {...base} sub="0.00087 · NVIDIA Corporation" onPress={jest.fn()} />);
+    expect(screen.getByText('0.00087 · NVIDIA Corporation').props.numberOfLines).toBe(2);
   });
 
   it('has a divider unless it is the last row', () => {

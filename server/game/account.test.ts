@@ -345,26 +345,39 @@ describe('me', () => {
   it.each<[string, number, number, Record<string, unknown>, number | 'done']>([
     // label, rounds played first, time spent on the next round, the drop's brief, and what
     // start_round then hands back
-    ['a round in its ring is resumed', 2, 4_000, { finished: false, next_idx: 3 }, 3],
+    [
+      'a round in its ring is resumed',
+      2,
+      4_000,
+      { finished: false, next_idx: 3, next_ends_at: expect.any(String) },
+      3,
+    ],
     [
       'past its ring the next round is the one to resume',
       2,
       6_500,
-      { finished: false, next_idx: 4 },
+      { finished: false, next_idx: 4, next_ends_at: null },
       4,
     ],
     [
       'a last round past its ring waits for a pick still on its way',
       9,
       6_500,
-      { finished: false, next_idx: 10 },
+      { finished: false, next_idx: 10, next_ends_at: expect.any(String) },
       'done',
     ],
     [
       'a last round run out unanswered ends the drop',
       9,
       9_000,
-      { finished: true, next_idx: null, eye: '9/10', catches: 9, passed: true },
+      {
+        finished: true,
+        next_idx: null,
+        next_ends_at: null,
+        eye: '9/10',
+        catches: 9,
+        passed: true,
+      },
       'done',
     ],
   ])('the latest drop: %s', async (_label, played, spent, brief, then) => {

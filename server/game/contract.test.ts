@@ -144,6 +144,7 @@ const dropBrief: ShapeOf<DropBrief> = {
   id: 'text',
   finished: 'bool',
   next_idx: 'int?',
+  next_ends_at: 'time?',
   eye: 'text?',
   catches: 'int?',
   passed: 'bool?',
@@ -398,6 +399,12 @@ const cases: Case[] = [
     run: rpc('drop_result', (w) => ({ p_drop: w.drop })),
     shape: dropResult,
     nonEmpty: (r: DropResult) => r.by_maker,
+  },
+  {
+    call: 'drop_payouts',
+    run: rpc('drop_payouts', (w) => ({ p_drop: w.drop })),
+    shape: [resultPayout],
+    nonEmpty: (rows: unknown[]) => rows,
   },
   {
     call: 'drops',

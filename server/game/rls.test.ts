@@ -186,6 +186,7 @@ describe('who may call what', () => {
     ['delete_account', false, true],
     ['dev_end_day', false, false],
     ['drop_result', false, true],
+    ['drop_payouts', false, true],
     ['import_pairs', false, false],
     ['login_email', true, true],
     ['me', false, true],

@@ -5,6 +5,8 @@ export type ConfirmRequest = {
   message: string;
   action: string;
   onYes: () => void;
+  /** The action can't be undone: it is drawn as such, and Cancel is where focus starts. */
+  destructive?: boolean;
 };
 
 let pending: ConfirmRequest | null = null;

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown, FadeOut, FadeOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { colors, fonts, radius } from '@/ui/theme';
 import { Button } from '@/ui/widgets/Button';
 
 import { closeAsk, hostMounted, pendingRequest, subscribeAsk } from './askStore';
+import { modalProps, useModalKeys } from './modal';
 import { currentToast, expireToast, subscribeToast, TOAST_MS } from './toastStore';
 
 const scrimIn = FadeIn.duration(180).reduceMotion(NEVER_REDUCE);
@@ -18,11 +19,16 @@ const cardIn = FadeInDown.duration(320).easing(EASE).reduceMotion(NEVER_REDUCE);
 const pillIn = FadeInDown.duration(360).easing(EASE).reduceMotion(NEVER_REDUCE);
 const pillOut = FadeOutDown.duration(240).reduceMotion(NEVER_REDUCE);
 
+const TITLE_ID = 'confirm-title';
+const MESSAGE_ID = 'confirm-message';
+
 /** Draws the pending in-app dialog over everything. Mounted once at the root. */
 export function ConfirmHost() {
   const reduced = useReduced();
   const request = useSyncExternalStore(subscribeAsk, pendingRequest, pendingRequest);
   useEffect(hostMounted, []);
+  const card = useRef<View>(null);
+  useModalKeys(card, request !== null, closeAsk, request?.destructive ? 'cancel' : 'action');
 
   if (!request) return null;
   const agree = () => {
@@ -37,24 +43,28 @@ export function ConfirmHost() {
       exiting={reduced ? undefined : scrimOut}
       style={layer.scrim}
     >
+      {/* a tap outside cancels; the keyboard has the dialog's own Cancel */}
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={closeAsk}
         accessibilityRole="button"
         accessibilityLabel="Cancel"
+        focusable={false}
       />
       <Animated.View
+        ref={card}
         entering={reduced ? undefined : cardIn}
         style={layer.card}
-        accessibilityViewIsModal
-        accessibilityRole="alert"
+        {...modalProps(TITLE_ID, MESSAGE_ID)}
       >
-        <T variant="title">{request.title}</T>
-        <T tone="secondary" style={layer.message}>
+        <T variant="title" nativeID={TITLE_ID}>
+          {request.title}
+        </T>
+        <T tone="secondary" style={layer.message} nativeID={MESSAGE_ID}>
           {request.message}
         </T>
         <View style={layer.buttons}>
-          <Button title={request.action} onPress={agree} />
+          <Button title={request.action} danger={request.destructive} onPress={agree} />
           <Button title="Cancel" kind="line" onPress={closeAsk} />
         </View>
       </Animated.View>

@@ -19,6 +19,8 @@ export type ButtonProps = {
   icon?: ReactElement;
   /** The frame's height; smaller buttons sit in pairs inside cards. */
   height?: number;
+  /** A solid button whose action can't be undone, filled in the theme's down colour. */
+  danger?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -31,6 +33,7 @@ export function Button({
   loading = false,
   icon,
   height = 54,
+  danger = false,
   style,
 }: ButtonProps) {
   const reduced = useReduced();
@@ -73,7 +76,15 @@ export function Button({
       accessibilityState={{ disabled: inert, busy: loading }}
       style={style}
     >
-      <Animated.View style={[look.frame, { height }, look[kind], dimLook]}>
+      <Animated.View
+        style={[
+          look.frame,
+          { height },
+          look[kind],
+          danger && kind === 'solid' && look.danger,
+          dimLook,
+        ]}
+      >
         <Animated.View style={[look.content, fadeLook]}>
           {loading ? (
             <ActivityIndicator color={ink} testID="button-spinner" />
@@ -104,6 +115,7 @@ const look = StyleSheet.create({
     paddingHorizontal: 24,
   },
   solid: { backgroundColor: colors.white },
+  danger: { backgroundColor: colors.down },
   line: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.22)' },
   ghost: {},
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
