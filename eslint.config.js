@@ -12,6 +12,19 @@ const backendMayUse = [
   'wallet/series.ts',
   'wallet/format.ts',
 ];
+// What one domain folder may use of another: pure modules (amounts, countries, invite texts),
+// the cues, the form fields with their failure look, and the way to the settings.
+const sharedLeaves = [
+  'wallet/format.ts',
+  'settings/store.ts',
+  'game/haptics.ts',
+  'game/sounds.ts',
+  'game/invite.ts',
+  'account/countries.ts',
+  'account/fields.tsx',
+  'account/useFormFailure.ts',
+  'settings/SettingsGear.tsx',
+];
 // `except` of the rule is relative to `from`: keep only the leaves inside that folder.
 const below = (target, from, leaves = []) => ({
   target: `./${target}`,
@@ -42,13 +55,9 @@ const importDirection = [
     from: './backend/client.ts',
     message: `${target}/ must not import backend/client: call backend/auth or backend/game instead.`,
   })),
-  // Between the domain folders only pure modules: game/ uses wallet/format for its amounts.
+  // Between the domain folders only their shared leaves.
   ...domains.flatMap((target) =>
-    domains
-      .filter((from) => from !== target)
-      .map((from) =>
-        below(target, from, ['wallet/format.ts', 'settings/store.ts', 'game/haptics.ts']),
-      ),
+    domains.filter((from) => from !== target).map((from) => below(target, from, sharedLeaves)),
   ),
 ];
 

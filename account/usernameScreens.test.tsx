@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import ChangeUsername from '@/app/username';
-import SetupUsername from '@/app/setup/username';
+import ChangeUsername from './ChangeUsernameScreen';
+import SetupUsername from './SetupUsernameScreen';
 import { getMe, setUsername, usernameProblem } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { makeMe } from '@/test/fixtures';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import AnswersScreen from '@/app/answers/[day]';
+import AnswersScreen from './AnswersScreen';
 import type { AnswerRow, AnswersResult } from '@/backend/contract';
 import { answers, GameError } from '@/backend/game';
 import { haptic } from '@/game/haptics';

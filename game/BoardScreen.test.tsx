@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import BoardScreen from '@/app/board';
+import BoardScreen from './BoardScreen';
 import type { RealnessBoard } from '@/backend/contract';
 import { GameError, realnessBoard } from '@/backend/game';
 import { renderScreen } from '@/test/screen';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Maker, Me } from '@/backend/contract';
 import { answerRound, ownDrop, startRound } from '@/backend/game';
-import DropScreen from '@/app/drop/[id]';
+import DropScreen from './DropScreen';
 import { makeRound } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dropResult, startDrop } from '@/backend/game';
-import Result from '@/app/result/[id]';
+import Result from './ResultScreen';
 import { haptic } from '@/game/haptics';
 import { invite } from '@/game/invite';
 import { play } from '@/game/sounds';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { myDrops, startDrop } from '@/backend/game';
-import Today from '@/app/(tabs)/index';
+import Today from './TodayScreen';
 import type { Me } from '@/backend/contract';
 import { makeMe, type MeChanges } from '@/test/fixtures';
 import { focusAgain, renderScreen, router } from '@/test/screen';

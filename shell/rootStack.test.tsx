@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import { Gate } from '@/app/_layout';
+import { Gate } from './RootLayout';
 import type { Me, Profile } from '@/backend/contract';
 import { resetSettings, setSetting } from '@/settings/store';
 import { makeMe } from '@/test/fixtures';

@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import PortfolioTab from '@/app/(tabs)/portfolio';
+import PortfolioTab from './PortfolioScreen';
 import type { PayoutRow } from '@/backend/contract';
 import { deferred, makeMe } from '@/test/fixtures';
 import { focusAgain, renderScreen, router } from '@/test/screen';

@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import TokenScreen from '@/app/token/[ticker]';
+import TokenScreen from './TokenScreen';
 import { explorerAddress } from '@/backend/config';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 
-import SetupWallet from '@/app/setup/wallet';
+import SetupWallet from './SetupWalletScreen';
 import type { Me } from '@/backend/contract';
 import { getMe, setWallet } from '@/backend/game';
 import { haptic } from '@/game/haptics';

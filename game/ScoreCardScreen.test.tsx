@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import ScoreCard from '@/app/card/[id]';
+import ScoreCard from './ScoreCardScreen';
 import type { DropResult } from '@/backend/contract';
 import { dropResult, GameError } from '@/backend/game';
 import { captureCard, shareImage } from '@/game/cardShot';

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
-import WalletScreen from '@/app/wallet';
+import WalletScreen from './WalletScreen';
 import type { Me } from '@/backend/contract';
 import { GameError, getMe, setWallet } from '@/backend/game';
 import { confirm, toast } from '@/ui/dialogs';
@@ -12,7 +12,7 @@ import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
 
 import { walletFromPhrase } from './keystoreCore';
-import { walletRows, walletTag } from './walletScreen';
+import { walletRows, walletTag } from './walletView';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

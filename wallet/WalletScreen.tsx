@@ -17,7 +17,7 @@ import { openAddress } from '@/wallet/explorer';
 import { createWallet, recoveryPhrase } from '@/wallet/keystore';
 import { PhraseView } from '@/wallet/PhraseView';
 import { usePhoneAddress } from '@/wallet/phoneWallet';
-import { walletRows, walletTag, type WalletAction } from '@/wallet/walletScreen';
+import { walletRows, walletTag, type WalletAction } from '@/wallet/walletView';
 import { pastedAddress, walletFailureText } from '@/wallet/walletSetup';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
-import SetupProfile from '@/app/setup/about';
+import SetupProfile from './SetupProfileScreen';
 import {
   GameError,
   countryBlocks,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import SignIn from '@/app/sign-in';
+import SignIn from './SignInScreen';
 import { supabase } from '@/backend/client';
 import { loginEmail, usernameProblem } from '@/backend/game';
 import { haptic } from '@/game/haptics';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { Text } from 'react-native';
 
-import Payouts from '@/app/payouts';
+import Payouts from './PayoutsScreen';
 import type { PayoutRow } from '@/backend/contract';
 import { GameError, myPayouts } from '@/backend/game';
 import { deferred } from '@/test/fixtures';

@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import RootLayout, { Gate } from '@/app/_layout';
+import RootLayout, { Gate } from './RootLayout';
 import Index from '@/app/index';
 import SetupLayout from '@/app/setup/_layout';
 import SetupStart from '@/app/setup/index';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import Settings from '@/app/settings';
+import Settings from './SettingsScreen';
 import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
 import { setReminder } from '@/settings/reminder';

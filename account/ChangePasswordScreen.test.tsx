@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PASSWORD_TOO_LONG } from '@/account/strength';
-import ChangePassword from '@/app/set-password';
+import ChangePassword from './ChangePasswordScreen';
 import { supabase } from '@/backend/client';
 import type { SessionValue } from '@/backend/session';
 import { haptic } from '@/game/haptics';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import PickToken from '@/app/pick-token';
+import PickToken from './PickTokenScreen';
 import { GameError, getMe, setOtherToken } from '@/backend/game';
 import { deferred, makeMe } from '@/test/fixtures';
 import { renderScreen, router } from '@/test/screen';

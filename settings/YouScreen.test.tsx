@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import You from '@/app/(tabs)/you';
+import You from './YouScreen';
 import { deleteAccount, GameError } from '@/backend/game';
 import type { SessionValue } from '@/backend/session';
 import { invite } from '@/game/invite';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useIsFocused } from 'expo-router';
 import * as Video from 'expo-video';
 
-import Welcome from '@/app/welcome';
+import Welcome from './WelcomeScreen';
 import { resetSettings, setSetting } from '@/settings/store';
 
 jest.mock('expo-router', () => ({
