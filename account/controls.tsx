@@ -7,6 +7,7 @@ import { Pop } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
 
+import { NEW_USERNAME_HINT } from './autofill';
 import { Field } from './fields';
 import { MAX_USERNAME } from './username';
 
@@ -39,7 +40,7 @@ export function UsernameField({
         autoFocus
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete={newUsername ? 'username-new' : 'username'}
+        autoComplete={newUsername ? NEW_USERNAME_HINT : 'username'}
         textContentType="username"
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
         accessibilityLabel="Username"
@@ -123,7 +124,7 @@ const parts = StyleSheet.create({
     height: 22,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.3)',
+    borderColor: colors.lineControl,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 1,
