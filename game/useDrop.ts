@@ -4,12 +4,14 @@ import type { RoundToPlay } from '@/backend/contract';
 import { answerRound, explain, startRound } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
+import { announce } from '@/ui/announce';
 
 import { afterDraw } from './afterDraw';
 import { drawNow } from './drawNow';
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
 import { makeLiveFlag } from './liveFlag';
 import { prefetchPair } from './PairView';
+import { DONE_NEWS, liveNews, LOCKED_NEWS, lockedNews, TIME_NEWS } from './roundNews';
 import { scheduleTicks } from './ticks';
 
 type Options = {
@@ -65,6 +67,7 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
   const finish = useCallback(() => {
     if (gone.current) return;
     stopClock();
+    announce(DONE_NEWS);
     finishRef.current();
   }, [stopClock]);
 
@@ -98,6 +101,7 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
       if (!send({ type: 'timeout' })) return;
       haptic.warn();
       play('time');
+      announce(TIME_NEWS);
     }, left);
     // The cues follow the drawing of the live round: on the web their audio work would hold it.
     // A round already answered or gone by then gets none.
@@ -105,7 +109,9 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
       if (gone.current || stateRef.current !== wentLive) return;
       haptic.thud();
       play('start');
-      cancelTicks.current = scheduleTicks(left - (Date.now() - from));
+      const still = left - (Date.now() - from);
+      cancelTicks.current = scheduleTicks(still);
+      if (wentLive.round) announce(liveNews(wentLive.round.idx, wentLive.round.of, still));
     });
   }, [send]);
 
@@ -121,10 +127,12 @@ export function useDrop({ id, nextIdx, onFinish }: Options) {
         // an answer that lands after the player left was still recorded; only its reply is dropped
         if (gone.current) return;
         play('lock');
+        announce(LOCKED_NEWS);
         if (result?.finished) finish();
         else send({ type: 'accepted' });
       } catch (err) {
-        send({ type: 'answerFailed', error: explain(err) ?? null });
+        const error = explain(err) ?? null;
+        if (send({ type: 'answerFailed', error })) announce(lockedNews(error));
       }
     },
     [send, stopClock, finish],
