@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { haptic } from '@/game/haptics';
 import { Icon } from '@/ui/icons';
+import { toggleKeys } from '@/ui/keys';
 import { Pop } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
@@ -73,16 +74,18 @@ export function CheckBox({
   onChange: (next: boolean) => void;
   children: ReactNode;
 }) {
+  const flip = () => {
+    haptic.select();
+    onChange(!value);
+  };
   return (
     <Pressable
+      {...toggleKeys(flip)}
       accessibilityRole="checkbox"
       // the phone reads the state, the web page its aria attribute
       accessibilityState={{ checked: value }}
       aria-checked={value}
-      onPress={() => {
-        haptic.select();
-        onChange(!value);
-      }}
+      onPress={flip}
       style={parts.checkRow}
     >
       <View style={[parts.box, value && parts.boxOn]}>

@@ -132,7 +132,8 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   await expect(page.getByText('5/10 · 5 caught. Tap a round to see the pair.')).toBeVisible();
   await expect(page.getByText('Caught', { exact: true })).toHaveCount(5);
   await expect(page.getByText('Missed', { exact: true })).toHaveCount(5);
-  const rows = page.getByRole('button', { name: /^Round \d+:/ });
+  // each round's first line is its button, closed at first
+  const rows = page.getByRole('button', { expanded: false });
   await expect(rows).toHaveCount(10);
   for (const [i, round] of played.entries()) {
     const row = rows.nth(i);

@@ -91,7 +91,7 @@ test('a player who passed a drop sees the paid token, its chart, payouts and the
   const holding = page.getByText(`${tokenAmount(raw)} · ${tokenRow!.name}`, { exact: true });
   await expect(holding).toBeVisible();
   await expect(
-    page.getByRole('button', { name: new RegExp(`^${paid}, \\$`) }).first(),
+    page.getByRole('button', { name: new RegExp(`^${paid} .+ \\$`) }).first(),
   ).toBeVisible();
 
   // The chart scrubs: the heading names the point and the change runs from the start.
@@ -117,7 +117,7 @@ test('a player who passed a drop sees the paid token, its chart, payouts and the
   const count = Number((await showAll.textContent())!.replace('Show all ', ''));
   await showAll.click();
   await expect(showAll).toHaveCount(0);
-  const marketRows = page.getByRole('button', { name: /^[A-Z]+, (\$|—)/ });
+  const marketRows = page.getByRole('button', { name: /^[A-Z]+ .+ (\$|—)/ });
   expect(await marketRows.count()).toBeGreaterThanOrEqual(count);
 
   // A token's own screen from its row, with the same balance.

@@ -80,7 +80,7 @@ export default function PortfolioTab() {
             <PressableScale
               onPress={openWallet}
               accessibilityRole="button"
-              accessibilityLabel="Wallet"
+              accessibilityLabel={`${shortAddress(address, 6, 4)}, wallet`}
               hitSlop={8}
               style={page.address}
             >

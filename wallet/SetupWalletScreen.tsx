@@ -168,6 +168,7 @@ export default function SetupWallet() {
           <PressableScale
             scaleTo={0.97}
             disabled={busy}
+            accessibilityRole="button"
             onPress={() => {
               haptic.tap();
               void make();
@@ -185,6 +186,7 @@ export default function SetupWallet() {
         <Enter index={3} style={look.gap}>
           <PressableScale
             scaleTo={0.97}
+            accessibilityRole="button"
             onPress={() => {
               haptic.tap();
               setMode('paste');

@@ -26,11 +26,13 @@ export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: 
       onPress={onPress}
       scaleTo={0.98}
       dimTo={1}
+      // named by the texts it shows, in their order; the mark and the trend are pictures of them
       accessibilityRole="button"
-      accessibilityLabel={`${ticker}, ${figure}`}
       style={[row.frame, !last && row.rule]}
     >
-      <TokenMark ticker={ticker} size={40} />
+      <View aria-hidden>
+        <TokenMark ticker={ticker} size={40} />
+      </View>
       <View style={row.names}>
         <T numberOfLines={1} style={row.ticker}>
           {ticker}
@@ -39,7 +41,11 @@ export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: 
           {sub}
         </T>
       </View>
-      {spark && spark.length >= 2 ? <Sparkline points={spark} width={56} height={24} /> : null}
+      {spark && spark.length >= 2 ? (
+        <View aria-hidden>
+          <Sparkline points={spark} width={56} height={24} />
+        </View>
+      ) : null}
       <View style={row.figures}>
         <T variant="mono">{figure}</T>
         <Change change={change} style={row.change} />

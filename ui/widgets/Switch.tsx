@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { haptic } from '@/game/haptics';
+import { toggleKeys } from '@/ui/keys';
 import { useReduced } from '@/ui/motion';
 import { spring } from '@/ui/motion/timing';
 import { colors } from '@/ui/theme';
@@ -42,13 +43,15 @@ export function Switch({ value, onChange, disabled = false, accessibilityLabel }
     ],
   }));
 
+  const flip = () => {
+    if (disabled) return;
+    haptic.select();
+    onChange(!value);
+  };
   return (
     <Pressable
-      onPress={() => {
-        if (disabled) return;
-        haptic.select();
-        onChange(!value);
-      }}
+      {...toggleKeys(flip)}
+      onPress={flip}
       disabled={disabled}
       hitSlop={8}
       accessibilityRole="switch"
