@@ -38,8 +38,8 @@ export type RingProps = {
 };
 
 /**
- * The milliseconds left, brought up to date each time the whole seconds left change while the
- * ring runs, and held where they stood when it stops.
+ * The milliseconds left, brought up to date each time the seconds left (to the nearest) change
+ * while the ring runs, and held where they stood when it stops.
  */
 function useTimeLeft(durationMs: number, elapsedMs: number, running: boolean): number {
   const start = Math.max(0, durationMs - elapsedMs);
@@ -55,7 +55,8 @@ function useTimeLeft(durationMs: number, elapsedMs: number, running: boolean): n
         now();
         each = setInterval(now, 1000);
       },
-      start % 1000 || 1000,
+      // just past the next half second, where the nearest whole second changes
+      start - (Math.round(start / 1000) - 0.5) * 1000 + 1,
     );
     return () => {
       clearTimeout(first);

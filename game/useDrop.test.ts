@@ -304,8 +304,8 @@ describe('what a screen reader is told, once at each turn of a round', () => {
   const live3 = 'Round 3 of 10 is live: 6 seconds to pick the AI picture.';
 
   test.each([
-    ['a pick taken', { finished: false }, [live3, 'Locked in']],
-    ['the last pick, which ends the drop', { finished: true }, [live3, 'Locked in', 'Drop done']],
+    ['a pick taken', { finished: false }, [live3, 'Locked in.']],
+    ['the last pick, which ends the drop', { finished: true }, [live3, 'Locked in.', 'The drop is done.']],
     [
       'a pick the backend refused',
       new GameError('sign_in'),
@@ -330,13 +330,13 @@ describe('what a screen reader is told, once at each turn of a round', () => {
     act(() => d.drop().picturesLoaded());
     expect(told()).toEqual(['Round 1 of 10 is live: 3 seconds to pick the AI picture.']);
     act(() => jest.advanceTimersByTime(2500));
-    expect(told()).toEqual(['Round 1 of 10 is live: 3 seconds to pick the AI picture.', 'Time']);
+    expect(told()).toEqual(['Round 1 of 10 is live: 3 seconds to pick the AI picture.', 'Time.']);
   });
 
   test('the backend ending the drop at the next start says it is done', async () => {
     const d = setup(10);
     await startWith(d, { done: true });
-    expect(told()).toEqual(['Drop done']);
+    expect(told()).toEqual(['The drop is done.']);
   });
 
   test('nothing after the player left', async () => {

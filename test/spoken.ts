@@ -1,4 +1,5 @@
-import { within, type ReactTestInstance } from '@testing-library/react-native';
+import { within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 /**
  * The texts a screen reader finds inside an element without a label of its own, in their order:
@@ -7,7 +8,8 @@ import { within, type ReactTestInstance } from '@testing-library/react-native';
 export function spokenTexts(element: ReactTestInstance): string[] {
   const outermost = (t: ReactTestInstance) => {
     let top = t;
-    for (let p = t.parent; p && p !== element; p = p.parent) if (p.type === 'Text') top = p;
+    for (let p = t.parent; p && p !== element; p = p.parent)
+      if ((p.type as unknown) === 'Text') top = p;
     return top;
   };
   const texts = [

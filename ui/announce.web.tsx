@@ -5,17 +5,24 @@ import { colors } from './theme';
 
 type News = { id: number; text: string };
 
-// The last few texts; each is its own element, so that a repeat is read again.
-const KEEP = 4;
+// Each news is an element of its own, so that a repeat is read again, and goes once it has been
+// read: a screen reader reading the page later finds no stale news.
+const KEEP_MS = 5000;
 let items: readonly News[] = [];
 let counter = 0;
 const listeners = new Set<() => void>();
+const tell = () => listeners.forEach((l) => l());
 
 /** Tells a screen reader something that just happened, politely: after what it is saying. */
 export function announce(text: string): void {
   if (!text) return;
-  items = [...items, { id: ++counter, text }].slice(-KEEP);
-  listeners.forEach((l) => l());
+  const id = ++counter;
+  items = [...items, { id, text }];
+  tell();
+  setTimeout(() => {
+    items = items.filter((n) => n.id !== id);
+    tell();
+  }, KEEP_MS);
 }
 
 const subscribe = (l: () => void) => {

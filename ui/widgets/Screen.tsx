@@ -42,6 +42,7 @@ export function Screen({
             // a body taller than the screen takes the focus, so that keys scroll what no control
             // inside it would bring into view
             focusable={overflows.taller}
+            testID="screen-body"
             onLayout={overflows.onLayout}
             onContentSizeChange={overflows.onContentSizeChange}
             refreshControl={
