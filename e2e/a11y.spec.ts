@@ -107,7 +107,8 @@ test('sign-up, setup and a whole drop by keyboard alone, heard through the live 
     await expectAccessible(page, 'Portfolio');
     const stops = await tabStops(page);
     expect(stops.map((s) => s.name)).not.toContain('Start a drop');
-    for (const stop of stops) expect(stop, stop.name).toMatchObject({ hidden: false, covered: false });
+    for (const stop of stops)
+      expect(stop, stop.name).toMatchObject({ hidden: false, covered: false });
     expect(await focusableWhileHidden(page)).toEqual([]);
     await press(page, today);
     await expect(button(page, 'Start a drop')).toBeVisible();
@@ -147,7 +148,9 @@ test('sign-up, setup and a whole drop by keyboard alone, heard through the live 
   await test.step('the live region said each turn of each round once, in order', async () => {
     const expected: (string | RegExp)[] = [];
     for (let n = 1; n <= 10; n++) {
-      expected.push(new RegExp(`^Round ${n} of 10 is live: [56] seconds to pick the AI picture\\.$`));
+      expected.push(
+        new RegExp(`^Round ${n} of 10 is live: [56] seconds to pick the AI picture\\.$`),
+      );
       expected.push(n === TIME_ROUND ? 'Time.' : 'Locked in.');
     }
     expected.push('The drop is done.');
@@ -181,7 +184,17 @@ test('the focus ring is the app’s own: white, clear of the control', async ({ 
   expect(await focusNow(page)).toMatchObject({ hidden: false, covered: false });
   const ring = await start.evaluate((el) => {
     const s = getComputedStyle(el);
-    return { style: s.outlineStyle, width: s.outlineWidth, color: s.outlineColor, offset: s.outlineOffset };
+    return {
+      style: s.outlineStyle,
+      width: s.outlineWidth,
+      color: s.outlineColor,
+      offset: s.outlineOffset,
+    };
   });
-  expect(ring).toEqual({ style: 'solid', width: '2px', color: 'rgb(255, 255, 255)', offset: '2px' });
+  expect(ring).toEqual({
+    style: 'solid',
+    width: '2px',
+    color: 'rgb(255, 255, 255)',
+    offset: '2px',
+  });
 });

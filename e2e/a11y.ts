@@ -49,10 +49,11 @@ export async function tabTo(page: Page, target: Locator, max = 40) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
     await page.keyboard.press('Tab');
     const stop = await focusNow(page);
-    if (stop) expect(stop, `Tab stop ${i + 1} on the way is on screen`).toMatchObject({
-      hidden: false,
-      covered: false,
-    });
+    if (stop)
+      expect(stop, `Tab stop ${i + 1} on the way is on screen`).toMatchObject({
+        hidden: false,
+        covered: false,
+      });
   }
   throw new Error(`Tab did not reach ${target} in ${max} presses`);
 }
