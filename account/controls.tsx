@@ -8,6 +8,7 @@ import { Pop } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
 
+import { takesArrivalFocus } from './arrivalFocus';
 import { NEW_USERNAME_HINT } from './autofill';
 import { Field } from './fields';
 import { MAX_USERNAME } from './username';
@@ -38,7 +39,7 @@ export function UsernameField({
         onChangeText={onChangeText}
         placeholder="username"
         maxLength={MAX_USERNAME}
-        autoFocus
+        autoFocus={takesArrivalFocus()}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={newUsername ? NEW_USERNAME_HINT : 'username'}

@@ -11,7 +11,7 @@ import {
   tabTo,
 } from './a11y';
 import { env } from './env';
-import { FIRST_LOAD, realtime, uniqueName } from './support';
+import { FIRST_LOAD, realtime, restoreSession, setUpPlayer, uniqueName } from './support';
 
 // As a keyboard and screen-reader player meets the app: from a signed-out browser through
 // sign-up, setup and a whole drop by keyboard alone, with what the live region says on the way.
@@ -196,5 +196,58 @@ test('the focus ring is the app’s own: white, clear of the control', async ({ 
     width: '2px',
     color: 'rgb(255, 255, 255)',
     offset: '2px',
+  });
+});
+
+test('tabs, switches and range chips follow the keys of their kind', async ({ page }) => {
+  const selected = (name: string) =>
+    expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+
+  await test.step('the form’s two tabs: one stop, arrows move and choose', async () => {
+    await page.goto(env.appUrl);
+    await press(page, button(page, 'Get started'));
+    await tabTo(page, page.getByRole('tab', { name: 'New account' }));
+    await page.keyboard.press('ArrowRight');
+    await selected('Sign in');
+    await expect(page.getByRole('tab', { name: 'Sign in' })).toBeFocused();
+    await expect(page.getByText('Your username and password.')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await selected('New account');
+    await expect(page.getByText(/^Pick a username and a password/)).toBeVisible();
+  });
+
+  await test.step('a switch flips on Space; the motion choice moves on arrows', async () => {
+    await page.goto(`${env.appUrl}/settings`);
+    const vibration = page.getByRole('switch', { name: 'Vibration' });
+    await expect(vibration).toHaveAttribute('aria-checked', 'true', FIRST_LOAD);
+    await tabTo(page, vibration);
+    await page.keyboard.press('Space');
+    await expect(vibration).toHaveAttribute('aria-checked', 'false');
+    await page.keyboard.press('Space');
+    await expect(vibration).toHaveAttribute('aria-checked', 'true');
+    await tabTo(page, page.getByRole('tab', { name: 'Auto' }));
+    await page.keyboard.press('End');
+    await selected('Reduced');
+    await page.keyboard.press('ArrowLeft');
+    await selected('Full');
+    await page.keyboard.press('Home');
+    await selected('Auto');
+  });
+
+  await test.step('range chips: one stop, the pressed one; arrows move and choose', async () => {
+    const player = await setUpPlayer('chips');
+    await restoreSession(page, player.storage);
+    await page.goto(`${env.appUrl}/token/GOOGL`);
+    const chip = (range: string) => page.getByRole('button', { name: new RegExp(`^${range}\\b`) });
+    await expect(chip('1D')).toHaveAttribute('aria-pressed', 'true', FIRST_LOAD);
+    await tabTo(page, chip('1D'));
+    await page.keyboard.press('ArrowRight');
+    await expect(chip('1W')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip('1W')).toBeFocused();
+    await expect(chip('1D')).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, 'a token’s screen by keys');
   });
 });

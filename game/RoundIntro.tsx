@@ -33,7 +33,7 @@ export function RoundIntro({ kicker, body, error, done, of, footer }: RoundIntro
           </T>
         </Enter>
         <Enter index={2} step={70} style={s.heading}>
-          <T variant="hero" style={s.center}>
+          <T variant="hero" style={s.center} accessibilityRole="header" aria-level={1}>
             Which one is AI?
           </T>
         </Enter>
