@@ -11,7 +11,14 @@ import {
   tabTo,
 } from './a11y';
 import { env } from './env';
-import { FIRST_LOAD, realtime, restoreSession, setUpPlayer, uniqueName } from './support';
+import {
+  FIRST_LOAD,
+  memoryClient,
+  realtime,
+  restoreSession,
+  setUpPlayer,
+  uniqueName,
+} from './support';
 
 // As a keyboard and screen-reader player meets the app: from a signed-out browser through
 // sign-up, setup and a whole drop by keyboard alone, with what the live region says on the way.
@@ -250,4 +257,40 @@ test('tabs, switches and range chips follow the keys of their kind', async ({ pa
     await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
     await expectAccessible(page, 'a token’s screen by keys');
   });
+});
+
+test('the screens the other journeys pass by: the username steps and the pasted wallet', async ({
+  page,
+}) => {
+  const { client, storage } = memoryClient();
+  const signUp = await client.auth.signUp({
+    email: `${crypto.randomUUID()}@${env.emailDomain}`,
+    password: 'pale-Orchid-83-river',
+  });
+  expect(signUp.error).toBeNull();
+  await restoreSession(page, storage);
+  await page.goto(env.appUrl);
+  const pick = page.getByText('Pick a username', { exact: true });
+  const about = page.getByText('About you', { exact: true });
+  await expect(pick.or(about)).toBeVisible(FIRST_LOAD);
+  if (await pick.isVisible()) {
+    await page.getByPlaceholder('username').fill(uniqueName('step'));
+    await expect(page.getByText('Available', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the username step');
+    await button(page, 'Continue').click();
+  }
+  await expect(about).toBeVisible(FIRST_LOAD);
+  await page.getByRole('checkbox').click();
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Where tokens land', { exact: true })).toBeVisible(FIRST_LOAD);
+  await button(page, 'Use my own address').click();
+  await expect(page.getByText('Your own wallet', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the pasted wallet step');
+
+  const player = await setUpPlayer('rename');
+  const other = await page.context().newPage();
+  await restoreSession(other, player.storage);
+  await other.goto(`${env.appUrl}/username`);
+  await expect(other.getByRole('heading', { name: 'Username', level: 1 })).toBeVisible(FIRST_LOAD);
+  await expectAccessible(other, 'the username change');
 });
