@@ -131,7 +131,8 @@ const chips = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.lineStrong,
   },
-  chip: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  // round like the lit pill, so that the focus ring follows it
+  chip: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: radius.tile - 3 },
   label: { letterSpacing: 0.8 },
   change: { fontFamily: fonts.mono, fontSize: 10.5, marginTop: 3 },
 });
