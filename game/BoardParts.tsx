@@ -45,6 +45,7 @@ function LookBar({ value, delay, look, label, valueText }: BarProps & { look: Ba
   return (
     <View
       style={[s.track, { backgroundColor: LOOKS[look].track }]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(target * 100), text: valueText }}
@@ -96,9 +97,7 @@ export function Rank({ entry, position }: { entry: BoardModel; position: number 
             {`${Math.round(pct)}%`}
           </T>
         </View>
-        <View style={s.rankBar}>
-          {first ? <BarInverse {...bar} /> : <Bar {...bar} />}
-        </View>
+        <View style={s.rankBar}>{first ? <BarInverse {...bar} /> : <Bar {...bar} />}</View>
       </View>
     </Enter>
   );

@@ -305,7 +305,11 @@ describe('what a screen reader is told, once at each turn of a round', () => {
 
   test.each([
     ['a pick taken', { finished: false }, [live3, 'Locked in.']],
-    ['the last pick, which ends the drop', { finished: true }, [live3, 'Locked in.', 'The drop is done.']],
+    [
+      'the last pick, which ends the drop',
+      { finished: true },
+      [live3, 'Locked in.', 'The drop is done.'],
+    ],
     [
       'a pick the backend refused',
       new GameError('sign_in'),
