@@ -97,7 +97,7 @@ const sheet = StyleSheet.create({
     height: 46,
     borderRadius: radius.tile,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.lineStrong,
+    borderColor: colors.lineControl,
     paddingHorizontal: 14,
     color: colors.text,
     fontFamily: fonts.sans,

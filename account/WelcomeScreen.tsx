@@ -54,6 +54,8 @@ export default function Welcome() {
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             accessibilityIgnoresInvertColors
+            accessible
+            accessibilityLabel="Two phones, each showing a picture of mountains under a moon; the one on the right is picked out with a white frame."
           />
           <Film />
           <Svg

@@ -3,10 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { haptic } from '@/game/haptics';
 import { Icon } from '@/ui/icons';
+import { toggleKeys } from '@/ui/keys';
 import { Pop } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts } from '@/ui/theme';
 
+import { takesArrivalFocus } from './arrivalFocus';
+import { NEW_USERNAME_HINT } from './autofill';
 import { Field } from './fields';
 import { MAX_USERNAME } from './username';
 
@@ -36,10 +39,10 @@ export function UsernameField({
         onChangeText={onChangeText}
         placeholder="username"
         maxLength={MAX_USERNAME}
-        autoFocus
+        autoFocus={takesArrivalFocus()}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete={newUsername ? 'username-new' : 'username'}
+        autoComplete={newUsername ? NEW_USERNAME_HINT : 'username'}
         textContentType="username"
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
         accessibilityLabel="Username"
@@ -72,16 +75,18 @@ export function CheckBox({
   onChange: (next: boolean) => void;
   children: ReactNode;
 }) {
+  const flip = () => {
+    haptic.select();
+    onChange(!value);
+  };
   return (
     <Pressable
+      {...toggleKeys(flip)}
       accessibilityRole="checkbox"
       // the phone reads the state, the web page its aria attribute
       accessibilityState={{ checked: value }}
       aria-checked={value}
-      onPress={() => {
-        haptic.select();
-        onChange(!value);
-      }}
+      onPress={flip}
       style={parts.checkRow}
     >
       <View style={[parts.box, value && parts.boxOn]}>
@@ -123,7 +128,7 @@ const parts = StyleSheet.create({
     height: 22,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.3)',
+    borderColor: colors.lineControl,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 1,

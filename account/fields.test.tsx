@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { Field, Meter, PasswordField } from './fields';
+import { colors } from '@/ui/theme';
 
 jest.mock('@/game/haptics', () => ({
   haptic: { tap: jest.fn(), select: jest.fn(), error: jest.fn(), success: jest.fn() },
@@ -65,11 +66,11 @@ test('Field still runs the caller’s own focus and blur handlers', () => {
 
 describe('Meter', () => {
   test.each([
-    [0, true, 'At least 8 characters', 0, 'rgba(255,255,255,0.45)'],
-    [0, false, 'At least 8 characters', 0, 'rgba(255,255,255,0.45)'],
-    [1, false, 'OK', 1, 'rgba(255,255,255,0.62)'],
-    [2, false, 'Good', 2, 'rgba(255,255,255,0.62)'],
-    [3, false, 'Strong', 3, 'rgba(255,255,255,0.62)'],
+    [0, true, 'At least 8 characters', 0, colors.text3],
+    [0, false, 'At least 8 characters', 0, colors.text3],
+    [1, false, 'OK', 1, colors.text2],
+    [2, false, 'Good', 2, colors.text2],
+    [3, false, 'Strong', 3, colors.text2],
   ] as const)(
     'strength %p (empty %p) reads %p with %p lit bars',
     (strength, empty, label, lit, colour) => {

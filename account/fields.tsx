@@ -44,7 +44,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
     focus.value = reduced ? to : withTiming(to, { duration: ms, easing: EASE });
   };
   const look = useAnimatedStyle(() => ({
-    borderColor: interpolateColor(focus.value, [0, 1], [colors.lineStrong, FOCUSED_BORDER]),
+    borderColor: interpolateColor(focus.value, [0, 1], [colors.lineControl, FOCUSED_BORDER]),
   }));
   return (
     <AnimatedInput
@@ -186,7 +186,7 @@ const field = StyleSheet.create({
     height: 54,
     borderRadius: radius.tile,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.lineStrong,
+    borderColor: colors.lineControl,
     backgroundColor: colors.card,
     paddingHorizontal: 16,
     color: colors.text,

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { FIRST_LOAD, realtime, signUpPlayer, uniqueName } from './support';
 
@@ -120,6 +121,7 @@ test.describe('accounts', () => {
     const signIn = page.getByRole('button', { name: 'Sign in' }).last();
     await signIn.click();
     await expect(page.getByText('No account with that username.')).toBeVisible();
+    await expectAccessible(page, 'the sign-in form with an unknown username');
 
     await page.getByPlaceholder('username').fill(name);
     await page.getByPlaceholder('Password').fill('not-the-password');
@@ -146,6 +148,7 @@ test.describe('accounts', () => {
 
       await expect(page.getByText('About you', { exact: true })).toBeVisible(FIRST_LOAD);
       await expect(page.getByText('Quorvane isn’t available in North Korea.')).toBeVisible();
+      await expectAccessible(page, 'about you from a blocked country');
       await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Delete this account' }).click();

@@ -6,6 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { FIRST_LOAD, realtime, restoreSession, setUpPlayer } from './support';
 
@@ -85,6 +86,7 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   const card = page.getByTestId('score-card');
   await expect(card.getByText('5 of 10 fakes caught')).toBeVisible();
   await expect(card.getByText(`@${player.name} · Trust your eyes.`)).toBeVisible();
+  await expectAccessible(page, 'the score card');
   await page.screenshot({ path: testInfo.outputPath('card.png') });
   const box = (await card.boundingBox())!;
   const ratio = await page.evaluate(() => window.devicePixelRatio);
@@ -132,7 +134,8 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   await expect(page.getByText('5/10 · 5 caught. Tap a round to see the pair.')).toBeVisible();
   await expect(page.getByText('Caught', { exact: true })).toHaveCount(5);
   await expect(page.getByText('Missed', { exact: true })).toHaveCount(5);
-  const rows = page.getByRole('button', { name: /^Round \d+:/ });
+  // each round's first line is its button, closed at first
+  const rows = page.getByRole('button', { expanded: false });
   await expect(rows).toHaveCount(10);
   for (const [i, round] of played.entries()) {
     const row = rows.nth(i);
@@ -142,6 +145,7 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   }
   await rows.nth(2).click();
   await expect(page.getByText(/^You picked [12] in \d+\.\d\d s\.$/)).toBeVisible();
+  await expectAccessible(page, 'the answers with a round open');
   const shown = await pairPaths(page);
   expect(shown).toEqual(played[2].paths);
   await page.waitForTimeout(500);
@@ -151,6 +155,7 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
   await page.goto(`${env.appUrl}/board`);
   await expect(page.getByText('Realness board')).toBeVisible(FIRST_LOAD);
   await expect(page.getByTestId('rank-1')).toBeVisible();
+  await expectAccessible(page, 'the board with its ranks');
   await expect(page.getByText(/^Counted over answered rounds only/)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('board.png') });
 });

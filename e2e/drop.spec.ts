@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { realtime, restoreSession, setUpPlayer, type Player } from './support';
 
@@ -94,6 +95,7 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
     if (n === TIMEOUT_ROUND) {
       await expect(page.getByText('Time', { exact: true })).toBeVisible({ timeout: 10_000 });
       await expect(page.getByText('No answer in time counts as a miss.')).toBeVisible();
+      await expectAccessible(page, 'a round out of time');
     } else {
       const side = await aiSide(await pairPaths(page));
       const answered = page.waitForResponse((r) => r.url().includes('/rpc/answer_round'));
@@ -113,6 +115,7 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
       // for now" still reaches Today, which offers to resume at round 4, and the intro names it
       await page.goto(page.url());
       await expect(page.getByText('Round 4 of 10')).toBeVisible();
+      await expectAccessible(page, 'a reopened drop');
       await page.getByRole('button', { name: 'Leave for now' }).click();
       await page.getByRole('button', { name: 'Resume drop · round 4' }).click();
       await expect(page.getByText('Round 4 of 10')).toBeVisible();
@@ -136,6 +139,7 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
   await expect(shown('passed')).toBeVisible();
   await expect(shown('last drop · 9 of 10 · passed')).toBeVisible();
   await expect(page.getByRole('button', { name: 'See last result' })).toBeVisible();
+  await expectAccessible(page, 'Today after a drop');
 
   // the tokens the drop paid in can be paid at any hour, so Today says of none of them that
   // it can't be paid

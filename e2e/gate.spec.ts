@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { FIRST_LOAD, restoreSession, setUpPlayer } from './support';
 
@@ -18,6 +19,7 @@ test.describe('the start-up gate', () => {
     await page.goto(env.appUrl);
     await expect(page.getByText('Can’t reach Quorvane', { exact: true })).toBeVisible(FIRST_LOAD);
     await expect(page.getByText('Check your connection and try again.')).toBeVisible();
+    await expectAccessible(page, 'the connection error');
     await expect(page.getByText(/internet|disconnected|fetch/i)).toHaveCount(0);
 
     const retry = page.getByRole('button', { name: 'Try again' });
@@ -52,6 +54,7 @@ test.describe('the start-up gate', () => {
         if (signedIn) await restoreSession(page, storage);
         await page.goto(new URL(path, env.appUrl).toString());
         await expect(page.getByRole('heading', { name: title })).toBeVisible(FIRST_LOAD);
+        await expectAccessible(page, `${path} ${signedIn ? 'signed in' : 'signed out'}`);
         expect(new URL(page.url()).pathname).toBe(path);
         await context.close();
       }

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 
 // A build made without backend settings must show only its fixed message and send nothing out.
@@ -23,6 +24,7 @@ test.describe('a build without backend settings', () => {
       await expect(page.getByRole('button')).toHaveCount(0);
       await expect(page.getByText(/Can you tell|Sign in|Today/)).toHaveCount(0);
       expect(outside).toEqual([]);
+      if (path === '/') await expectAccessible(page, 'the build without backend settings');
     });
   }
 });

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { FIRST_LOAD, realtime, restoreSession, setUpPlayer, uniqueName } from './support';
 
@@ -66,11 +67,13 @@ test.describe('on a small phone', () => {
     const share = page.getByRole('button', { name: 'Share score card' });
     // the last card, scrolled to the end: the answers note under the payouts
     await readableAbove(page, page.getByText(/Which side was AI in each round unlocks at/), share);
+    await expectAccessible(page, 'a perfect drop’s result on a small phone');
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Today’s pictures retire in')).toBeVisible(FIRST_LOAD);
     const footerTop = page.getByText(/Play another drop|Start a drop/).first();
     await readableAbove(page, page.getByText(/^Only a passing drop pays/), footerTop);
+    await expectAccessible(page, 'Today on a small phone');
   });
 });
 
@@ -93,6 +96,7 @@ test('an unknown address shows the app’s own page, which leads where the gate 
   await page.goto(`${env.appUrl}/no/such/page`);
   await expect(page.getByText('Nothing here', { exact: true })).toBeVisible(FIRST_LOAD);
   await expect(page.getByText('/no/such/page')).toHaveCount(0);
+  await expectAccessible(page, 'the page for an unknown address');
   await page.getByRole('button', { name: 'Go to Quorvane' }).click();
   // signed out, the gate's first screen is the welcome
   await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible(FIRST_LOAD);
@@ -106,6 +110,7 @@ test('a made-up drop says it is not the player’s and leads back to Today', asy
     FIRST_LOAD,
   );
   await expect(page.getByRole('button', { name: /Start round/ })).toHaveCount(0);
+  await expectAccessible(page, 'a made-up drop');
   await page.getByRole('button', { name: 'Back to Today' }).click();
   await expect(page.getByText('Today’s pictures retire in')).toBeVisible(FIRST_LOAD);
 });

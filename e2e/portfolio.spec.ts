@@ -4,6 +4,7 @@ import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 
 import { tokenAmount } from '../wallet/format';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { FIRST_LOAD, realtime, restoreSession, setUpPlayer, type Player } from './support';
 
@@ -90,8 +91,9 @@ test('a player who passed a drop sees the paid token, its chart, payouts and the
   await expect(page.getByText('Balance', { exact: true })).toBeVisible(FIRST_LOAD);
   const holding = page.getByText(`${tokenAmount(raw)} · ${tokenRow!.name}`, { exact: true });
   await expect(holding).toBeVisible();
+  await expectAccessible(page, 'the portfolio with a holding');
   await expect(
-    page.getByRole('button', { name: new RegExp(`^${paid}, \\$`) }).first(),
+    page.getByRole('button', { name: new RegExp(`^${paid} .+ \\$`) }).first(),
   ).toBeVisible();
 
   // The chart scrubs: the heading names the point and the change runs from the start.
@@ -117,7 +119,7 @@ test('a player who passed a drop sees the paid token, its chart, payouts and the
   const count = Number((await showAll.textContent())!.replace('Show all ', ''));
   await showAll.click();
   await expect(showAll).toHaveCount(0);
-  const marketRows = page.getByRole('button', { name: /^[A-Z]+, (\$|—)/ });
+  const marketRows = page.getByRole('button', { name: /^[A-Z]+ .+ (\$|—)/ });
   expect(await marketRows.count()).toBeGreaterThanOrEqual(count);
 
   // A token's own screen from its row, with the same balance.
@@ -125,4 +127,5 @@ test('a player who passed a drop sees the paid token, its chart, payouts and the
   await expect(page).toHaveURL(new RegExp(`/token/${paid}$`));
   await expect(page.getByText('One token', { exact: true })).toBeVisible();
   await expect(page.getByText(`${tokenAmount(raw)} ${paid}`, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'a token’s screen');
 });

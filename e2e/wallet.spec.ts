@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 import { getAddress } from 'viem';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { realtime, restoreSession, setUpPlayer, type Player } from './support';
 
@@ -85,6 +86,7 @@ test('a passing drop’s payout is listed; a pasted wallet takes the queued payo
         'Amounts are set in US cents and converted to tokens at the price used when each payout is sent.',
       ),
     ).toBeVisible();
+    await expectAccessible(page, 'the payouts');
   });
 
   const next =
@@ -95,6 +97,7 @@ test('a passing drop’s payout is listed; a pasted wallet takes the queued payo
     await page.goto(env.appUrl + '/wallet');
     await expect(shown(page, 'YOUR OWN')).toBeVisible({ timeout: 60_000 });
     await expect(shown(page, oldAddress)).toBeVisible();
+    await expectAccessible(page, 'the wallet');
     await page.getByRole('button', { name: /Use a different address/ }).click();
     const field = page.getByLabel('Wallet address');
     await field.fill('0x1234');
@@ -106,6 +109,7 @@ test('a passing drop’s payout is listed; a pasted wallet takes the queued payo
       ),
     ).toBeVisible();
     await expect(field).toHaveValue('0x1234');
+    await expectAccessible(page, 'the address field with its error');
     await field.fill(next);
     await page.getByRole('button', { name: 'Use this address' }).click();
     await expect(shown(page, checksummed)).toBeVisible();
@@ -132,6 +136,7 @@ test('a passing drop’s payout is listed; a pasted wallet takes the queued payo
     await other.click();
     await expect(shown(page, 'Your token')).toBeVisible();
     await expect(shown(page, 'Chips')).toBeVisible();
+    await expectAccessible(page, 'the token choice');
     await page.getByRole('button', { name: 'AMD · Advanced Micro Devices, Inc.' }).click();
     await expect(page.getByRole('button', { name: /Any other model/ })).toContainText(/ AMD$/);
     const { data: now } = await player.client.rpc('me');
@@ -170,6 +175,7 @@ test('a wallet made in the browser keeps its words on screen until saved, and sh
     .click({ timeout: 60_000 });
   const words = page.getByTestId('recovery-word');
   await expect(words).toHaveCount(12, { timeout: 30_000 });
+  await expectAccessible(page, 'the wallet with its words');
   const made = await words.allInnerTexts();
   await expect(shown(page, 'ON THIS PHONE')).toBeVisible();
   const { data: me } = await player.client.rpc('me');

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { env } from './env';
 import { FIRST_LOAD, realtime, setUpPlayer } from './support';
 
@@ -43,10 +44,12 @@ test('a player changes a setting and the password, signs out and back in with th
   await expect(page.getByText('Signed in with a password')).toBeVisible();
   await expect(page.getByText('Germany')).toBeVisible();
   await expect(page.getByText('Your own address')).toBeVisible();
+  await expectAccessible(page, 'the You tab');
 
   await openSettings(page);
   // The web build has no local notifications; the row says so instead of failing.
   await expect(page.getByText('Available in the iPhone and Android app')).toBeVisible();
+  await expectAccessible(page, 'the settings');
   await expect(vibration(page)).toHaveAttribute('aria-checked', 'true');
   await vibration(page).click();
   await expect(vibration(page)).toHaveAttribute('aria-checked', 'false');
@@ -65,6 +68,7 @@ test('a player changes a setting and the password, signs out and back in with th
   const change = page.getByRole('button', { name: 'Change password' }).last();
   await change.click();
   await expect(page.getByText('That isn’t your current password.')).toBeVisible();
+  await expectAccessible(page, 'the password change with its error');
   await expect(page.getByPlaceholder('New password', { exact: true })).toHaveValue(newPassword);
 
   await page.getByPlaceholder('Current password').fill('pale-Orchid-83-river');
@@ -89,6 +93,7 @@ test('a player changes a setting and the password, signs out and back in with th
   const signIn = page.getByRole('button', { name: 'Sign in' }).last();
   await signIn.click();
   await expect(page.getByText('Wrong password.', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the sign-in form with its error');
   await page.getByPlaceholder('Password').fill(newPassword);
   await signIn.click();
   await expect(page.getByText('Today', { exact: true }).first()).toBeVisible(FIRST_LOAD);

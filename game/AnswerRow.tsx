@@ -25,24 +25,39 @@ export type AnswerRowProps = {
   onToggle: (idx: number) => void;
 };
 
-/** One round of a past day: which side was AI, who made it, and how the player did. */
+/**
+ * One round of a past day: which side was AI, who made it, and how the player did. The whole card
+ * takes a tap; for the keyboard and the screen reader its first line is the button, so that the
+ * open pair and the pick below it are read as they are, not as part of the button's name.
+ */
 export function AnswerRow({ row, position, open, onToggle }: AnswerRowProps) {
   const outcome = roundOutcome(row);
+  const toggle = () => {
+    haptic.tap();
+    onToggle(row.idx);
+  };
   return (
     <Enter from="right" duration={420} delay={(2 + position) * 45}>
       <Glide>
         <PressableScale
           scaleTo={0.985}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: open }}
-          accessibilityLabel={`Round ${row.idx}: ${row.maker.earn}, ${outcome.text}`}
-          onPress={() => {
-            haptic.tap();
-            onToggle(row.idx);
-          }}
+          onPress={toggle}
+          accessible={false}
+          tabIndex={-1}
           style={s.card}
         >
-          <View style={s.line}>
+          <View
+            style={s.line}
+            accessible
+            focusable
+            // named by what the line shows; the phone reads the state, the web page its attribute
+            accessibilityRole="button"
+            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
+            // keys and clicks on the line reach the card's press; a screen reader's activation too
+            accessibilityActions={ACTIVATE}
+            onAccessibilityAction={toggle}
+          >
             <View style={s.boxes}>
               <SideBox ai={row.ai_side === 'a'} />
               <SideBox ai={row.ai_side === 'b'} />
@@ -70,6 +85,8 @@ export function AnswerRow({ row, position, open, onToggle }: AnswerRowProps) {
     </Enter>
   );
 }
+
+const ACTIVATE = [{ name: 'activate' }] as const;
 
 const s = StyleSheet.create({
   card: {

@@ -4,6 +4,7 @@ import AnswersScreen from './AnswersScreen';
 import type { AnswerRow, AnswersResult } from '@/backend/contract';
 import { answers, GameError } from '@/backend/game';
 import { haptic } from '@/game/haptics';
+import { spokenTexts } from '@/test/spoken';
 import { renderScreen } from '@/test/screen';
 
 import { answersSummary, pickLine } from './answersText';
@@ -86,8 +87,18 @@ describe('AnswersScreen', () => {
 
   it('opens one round at a time, with its pair marked and the pick', async () => {
     await show(record());
-    const row = (n: number) => screen.getByRole('button', { name: new RegExp(`^Round ${n}:`) });
-    fireEvent.press(await screen.findByRole('button', { name: /^Round 1:/ }));
+    await screen.findByText('Imagen 4');
+    // each round's first line is its button, read as what it shows
+    const row = (n: number) =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.accessibilityState?.expanded !== undefined)[n - 1];
+    expect(spokenTexts(row(1))).toEqual(['AI', 'REAL', 'Gemini', 'Imagen 4', 'Caught']);
+    expect(row(1).props.accessibilityState).toEqual({ expanded: false });
+    fireEvent.press(row(1));
+    expect(row(1).props.accessibilityState).toEqual({ expanded: true });
+    // the open pair and the pick are outside the button, read on their own
+    expect(spokenTexts(row(1))).toEqual(['AI', 'REAL', 'Gemini', 'Imagen 4', 'Caught']);
     expect(haptic.tap).toHaveBeenCalledTimes(1);
     expect(screen.getByText('You picked 1 in 0.85 s.')).toBeTruthy();
     // Both pictures, the AI one marked as such.

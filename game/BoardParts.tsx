@@ -22,8 +22,16 @@ const LOOKS = {
 
 type BarLook = keyof typeof LOOKS;
 
+type BarProps = {
+  value: number;
+  delay: number;
+  /** What the bar measures, for a screen reader; `valueText` says how far it stands. */
+  label: string;
+  valueText: string;
+};
+
 /** A thin bar filled to `value` (0..1), running there after `delay`. */
-function LookBar({ value, delay, look }: { value: number; delay: number; look: BarLook }) {
+function LookBar({ value, delay, look, label, valueText }: BarProps & { look: BarLook }) {
   const reduced = useReduced();
   const target = fillOf(value);
   const fill = useSharedValue(reduced ? target : 0);
@@ -37,8 +45,10 @@ function LookBar({ value, delay, look }: { value: number; delay: number; look: B
   return (
     <View
       style={[s.track, { backgroundColor: LOOKS[look].track }]}
+      accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(target * 100) }}
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(target * 100), text: valueText }}
     >
       <Animated.View
         testID="bar-fill"
@@ -49,20 +59,12 @@ function LookBar({ value, delay, look }: { value: number; delay: number; look: B
 }
 
 /** The strong or the faint bar. */
-export const Bar = ({
-  value,
-  delay,
-  faint = false,
-}: {
-  value: number;
-  delay: number;
-  faint?: boolean;
-}) => <LookBar value={value} delay={delay} look={faint ? 'faint' : 'strong'} />;
+export const Bar = ({ faint = false, ...bar }: BarProps & { faint?: boolean }) => (
+  <LookBar {...bar} look={faint ? 'faint' : 'strong'} />
+);
 
 /** The bar on the white card of place 1. */
-export const BarInverse = ({ value, delay }: { value: number; delay: number }) => (
-  <LookBar value={value} delay={delay} look="inverted" />
-);
+export const BarInverse = (bar: BarProps) => <LookBar {...bar} look="inverted" />;
 
 /** A ranked model: place, name, maker and rounds, and the share of rounds it fooled. */
 export function Rank({ entry, position }: { entry: BoardModel; position: number }) {
@@ -70,6 +72,12 @@ export function Rank({ entry, position }: { entry: BoardModel; position: number 
   const rate = rateOf(entry.rate);
   const pct = useCountUp(rate * 100, 1000);
   const delay = 200 + position * 90;
+  const bar = {
+    value: rate,
+    delay,
+    label: `${entry.model}, picked as real`,
+    valueText: `${Math.round(rate * 100)}% of rounds`,
+  };
   return (
     <Enter index={2 + position} step={70}>
       <View style={[s.rank, first && s.rankFirst]} testID={`rank-${position + 1}`}>
@@ -89,9 +97,7 @@ export function Rank({ entry, position }: { entry: BoardModel; position: number 
             {`${Math.round(pct)}%`}
           </T>
         </View>
-        <View style={s.rankBar}>
-          {first ? <BarInverse value={rate} delay={delay} /> : <Bar value={rate} delay={delay} />}
-        </View>
+        <View style={s.rankBar}>{first ? <BarInverse {...bar} /> : <Bar {...bar} />}</View>
       </View>
     </Enter>
   );
@@ -119,7 +125,13 @@ export function Counting({
           {countingText(entry.rounds, min)}
         </T>
       </View>
-      <Bar value={min > 0 ? entry.rounds / min : 1} delay={300 + position * 70} faint />
+      <Bar
+        value={min > 0 ? entry.rounds / min : 1}
+        delay={300 + position * 70}
+        label={`${entry.model}, answered rounds`}
+        valueText={`${entry.rounds} of ${min}`}
+        faint
+      />
     </View>
   );
 }

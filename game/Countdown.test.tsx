@@ -25,4 +25,11 @@ describe('Countdown', () => {
     view.rerender(<Countdown target="2026-12-24T13:00:05Z" />);
     expect(shown()).toBe('25:00:05');
   });
+
+  test('reads as one time, its rolling characters out of the screen reader’s reach', () => {
+    render(<Countdown target="2026-12-23T12:10:00Z" />);
+    expect(screen.getByRole('timer', { name: '00:10:00' })).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+    expect(screen.getAllByText('0', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
 });

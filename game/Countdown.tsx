@@ -58,16 +58,19 @@ export function Rolling({
     setShownText(text);
     setInitial(false);
   }
+  // Read as one time, never character by character, and never aloud by itself as it changes.
   return (
-    <View style={[s.row, style]} accessibilityLabel={text}>
-      {rollingKeys(text).map((key) => (
-        <RollingChar
-          key={key}
-          ch={key.slice(key.indexOf(':') + 1)}
-          roll={!initial}
-          style={charStyle}
-        />
-      ))}
+    <View style={style} accessible accessibilityRole="timer" accessibilityLabel={text}>
+      <View style={s.row} aria-hidden importantForAccessibility="no-hide-descendants">
+        {rollingKeys(text).map((key) => (
+          <RollingChar
+            key={key}
+            ch={key.slice(key.indexOf(':') + 1)}
+            roll={!initial}
+            style={charStyle}
+          />
+        ))}
+      </View>
     </View>
   );
 }

@@ -26,6 +26,7 @@ import { useDrop } from '@/game/useDrop';
 import { Verdict } from '@/game/Verdict';
 import { Enter } from '@/ui/motion';
 import { T } from '@/ui/T';
+import { Shown } from '@/ui/Shown';
 import { colors } from '@/ui/theme';
 import { Button, Failure, Screen } from '@/ui/widgets';
 
@@ -234,19 +235,14 @@ function RoundVerdict({ timeout, error }: { timeout: boolean; error: string | nu
 
 /**
  * One of the screen's two layers, the intro and the round view, both laid out at all times: the
- * one up stands in front, and the other is out of the screen reader's reach behind it. Only the
- * order changes, so that swapping them lays out and restyles nothing but the layers themselves.
+ * one up stands in front, and the other is out of the screen reader's and the keyboard's reach.
+ * Only the order changes, so that swapping them lays out and restyles nothing but the layers.
  */
 function Layer({ up, style, children }: { up: boolean; style: ViewStyle; children: ReactNode }) {
   return (
-    <View
-      style={[style, s.layer, { zIndex: up ? 1 : 0 }]}
-      aria-hidden={!up}
-      accessibilityElementsHidden={!up}
-      importantForAccessibility={up ? 'auto' : 'no-hide-descendants'}
-    >
+    <Shown when={up} style={[style, s.layer, { zIndex: up ? 1 : 0 }]}>
       {children}
-    </View>
+    </Shown>
   );
 }
 

@@ -18,7 +18,13 @@ export const Progress = memo(function Progress({
   current?: number;
 }) {
   return (
-    <View style={s.row} accessibilityLabel={`${done} of ${of} rounds done`}>
+    <View
+      style={s.row}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Rounds"
+      accessibilityValue={{ min: 0, max: of, now: done, text: `${done} of ${of} rounds done` }}
+    >
       {segmentStates(done, of, current).map((state, i) => (
         <Segment key={i} state={state} />
       ))}

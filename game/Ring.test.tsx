@@ -66,3 +66,43 @@ describe('Ring', () => {
     expect(scale()).toBeGreaterThan(1);
   });
 });
+
+describe('the ring for a screen reader', () => {
+  const name = () => screen.getByRole('timer').props.accessibilityLabel;
+
+  test('is a timer named with the seconds left, brought up to date as they change', () => {
+    render(<Ring durationMs={6000} elapsedMs={4000} running />);
+    expect(name()).toBe('Time left: 2 seconds');
+    advance(499);
+    expect(name()).toBe('Time left: 2 seconds');
+    advance(2);
+    expect(name()).toBe('Time left: 1 second');
+    advance(998);
+    expect(name()).toBe('Time left: 1 second');
+    advance(2);
+    expect(name()).toBe('Time left: 0 seconds');
+    // a name to read on request, never spoken by itself
+    expect(screen.getByRole('timer').props.accessibilityLiveRegion).toBeUndefined();
+  });
+
+  test('keeps the time left where the ring stopped, until a new round starts it afresh', () => {
+    const view = render(<Ring durationMs={6000} running />);
+    advance(3400);
+    view.rerender(<Ring durationMs={6000} running={false} />);
+    advance(5000);
+    expect(name()).toBe('Time left: 3 seconds');
+    view.rerender(<Ring durationMs={6000} elapsedMs={200} running={false} />);
+    expect(name()).toBe('Time left: 6 seconds');
+    // a ring stopped by the end of its time has none left, even a moment late
+    view.rerender(<Ring durationMs={6000} elapsedMs={200} running />);
+    advance(5750);
+    view.rerender(<Ring durationMs={6000} elapsedMs={200} running={false} />);
+    expect(name()).toBe('Time left: 0 seconds');
+  });
+
+  test('a decorative ring is out of its reach', () => {
+    render(<Ring durationMs={6000} running={false} size={92} decorative />);
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(screen.queryByLabelText(/Time left/)).toBeNull();
+  });
+});

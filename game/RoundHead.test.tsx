@@ -38,7 +38,12 @@ describe('RoundIntro', () => {
   test('always asks the one question and shows an error when there is one', () => {
     const view = render(<RoundIntro kicker="Round 6 of 10" body="b" done={5} of={10} />);
     expect(screen.getByText('Which one is AI?')).toBeTruthy();
-    expect(screen.getByLabelText('5 of 10 rounds done')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Rounds' }).props.accessibilityValue).toEqual({
+      min: 0,
+      max: 10,
+      now: 5,
+      text: '5 of 10 rounds done',
+    });
     expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
     view.rerender(
       <RoundIntro

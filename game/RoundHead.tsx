@@ -28,7 +28,7 @@ export const RoundHead = memo(function RoundHead(p: RoundHeadProps) {
       <View style={s.top}>
         {/* keyed by round so that a new round enters anew even with the same texts */}
         <Enter key={`title:${p.id}`} from="right" duration={420} style={s.titleBox}>
-          <T variant="title" numberOfLines={1}>
+          <T variant="title" numberOfLines={1} accessibilityRole="header" aria-level={1}>
             {p.title}
           </T>
         </Enter>

@@ -24,7 +24,7 @@ export function RoundIntro({ kicker, body, error, done, of, footer }: RoundIntro
       <View style={s.middle}>
         <Enter from="scale" duration={700}>
           <Breathe amount={0.05}>
-            <Ring durationMs={6000} running={false} size={92} />
+            <Ring durationMs={6000} running={false} size={92} decorative />
           </Breathe>
         </Enter>
         <Enter index={1} step={70} style={s.kicker}>
@@ -33,7 +33,7 @@ export function RoundIntro({ kicker, body, error, done, of, footer }: RoundIntro
           </T>
         </Enter>
         <Enter index={2} step={70} style={s.heading}>
-          <T variant="hero" style={s.center}>
+          <T variant="hero" style={s.center} accessibilityRole="header" aria-level={1}>
             Which one is AI?
           </T>
         </Enter>

@@ -4,6 +4,8 @@ import { answerRound, GameError, startRound } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
 
+import { announce } from '@/ui/announce';
+
 import { nextLabel, remainingMs } from './dropMachine';
 import { PICK_SHOWN_MS } from './plateLook';
 import { useDrop } from './useDrop';
@@ -20,6 +22,7 @@ jest.mock('@/game/haptics', () => ({
 }));
 jest.mock('@/game/sounds', () => ({ play: jest.fn(), preloadSounds: jest.fn() }));
 jest.mock('@/settings/store', () => ({ getSettings: () => ({ ringTicks: true }) }));
+jest.mock('@/ui/announce', () => ({ announce: jest.fn() }));
 // As on the phone, the cues run at once, unless a test holds them back as the browser does.
 const mockDraw = { held: false, queue: [] as (() => void)[] };
 jest.mock('./afterDraw', () => ({
@@ -337,5 +340,63 @@ describe('leaving', () => {
     act(() => jest.advanceTimersByTime(7000));
     expect(haptic.tick).not.toHaveBeenCalled();
     expect(haptic.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a screen reader is told, once at each turn of a round', () => {
+  const told = () => (announce as jest.Mock).mock.calls.map((c) => c[0]);
+  const live3 = 'Round 3 of 10 is live: 6 seconds to pick the AI picture.';
+
+  test.each([
+    ['a pick taken', { finished: false }, [live3, 'Locked in.']],
+    [
+      'the last pick, which ends the drop',
+      { finished: true },
+      [live3, 'Locked in.', 'The drop is done.'],
+    ],
+    [
+      'a pick the backend refused',
+      new GameError('sign_in'),
+      [live3, 'Locked in. Your session ended. Sign in again.'],
+    ],
+  ])('%s', async (_, answer, expected) => {
+    const d = setup(3);
+    await startWith(d, round(3));
+    act(() => d.drop().picturesLoaded());
+    act(() => d.drop().picturesLoaded());
+    if (answer instanceof Error) answerRoundMock.mockRejectedValueOnce(answer);
+    else answerRoundMock.mockResolvedValueOnce(answer);
+    await act(async () => void d.drop().pick('a'));
+    // the verdict, and its news, wait until the picked plate has been seen
+    await act(async () => void jest.advanceTimersByTime(7000));
+    expect(told()).toEqual(expected);
+  });
+
+  test('a round that runs out: the seconds it went live with, then "Time"', async () => {
+    const d = setup();
+    await startWith(d, round(1, { elapsed_ms: 3000 }));
+    act(() => jest.advanceTimersByTime(500));
+    act(() => d.drop().picturesLoaded());
+    expect(told()).toEqual(['Round 1 of 10 is live: 3 seconds to pick the AI picture.']);
+    act(() => jest.advanceTimersByTime(2500));
+    expect(told()).toEqual(['Round 1 of 10 is live: 3 seconds to pick the AI picture.', 'Time.']);
+  });
+
+  test('the backend ending the drop at the next start says it is done', async () => {
+    const d = setup(10);
+    await startWith(d, { done: true });
+    expect(told()).toEqual(['The drop is done.']);
+  });
+
+  test('nothing after the player left', async () => {
+    const d = setup();
+    await startWith(d, round(10));
+    act(() => d.drop().picturesLoaded());
+    const answer = deferred<{ finished: boolean }>();
+    answerRoundMock.mockReturnValueOnce(answer.promise);
+    act(() => void d.drop().pick('a'));
+    d.unmount();
+    await act(async () => answer.resolve({ finished: true }));
+    expect(told()).toEqual(['Round 10 of 10 is live: 6 seconds to pick the AI picture.']);
   });
 });

@@ -5,6 +5,7 @@ import type { RoundToPlay } from '@/backend/contract';
 import { answerRound, explain, startRound } from '@/backend/game';
 import { haptic } from '@/game/haptics';
 import { play } from '@/game/sounds';
+import { announce } from '@/ui/announce';
 
 import { afterDraw } from './afterDraw';
 import { drawNow } from './drawNow';
@@ -12,7 +13,17 @@ import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from '.
 import { makeLiveFlag } from './liveFlag';
 import { prefetchPair } from './PairView';
 import { PICK_SHOWN_MS } from './plateLook';
+import { DONE_NEWS, liveNews, LOCKED_NEWS, lockedNews, TIME_NEWS } from './roundNews';
 import { scheduleTicks } from './ticks';
+
+/**
+ * Waits until the picked plate has filled and been seen, however fast the answer came back;
+ * the verdict, or the result, takes its place after that.
+ */
+async function pickSeen(pressed: number) {
+  const left = PICK_SHOWN_MS - (Date.now() - pressed);
+  if (left > 0) await new Promise((done) => setTimeout(done, left));
+}
 
 type Options = {
   id: string;
@@ -69,6 +80,7 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
   const finish = useCallback(() => {
     if (gone.current) return;
     stopClock();
+    announce(DONE_NEWS);
     finishRef.current();
   }, [stopClock]);
 
@@ -102,6 +114,7 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
       if (!send({ type: 'timeout' })) return;
       haptic.warn();
       play('time');
+      announce(TIME_NEWS);
     }, left);
     // The cues follow the drawing of the live round: on the web their audio work would hold it.
     // A round already answered or gone by then gets none.
@@ -109,7 +122,9 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
       if (gone.current || stateRef.current !== wentLive) return;
       haptic.thud();
       play('start');
-      cancelTicks.current = scheduleTicks(left - (Date.now() - from));
+      const still = left - (Date.now() - from);
+      cancelTicks.current = scheduleTicks(still);
+      if (wentLive.round) announce(liveNews(wentLive.round.idx, wentLive.round.of, still));
     });
   }, [send]);
 
@@ -121,12 +136,7 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
       stopClock();
       send({ type: 'pick', side });
       play('pick');
-      // The picked plate stays on screen until it has filled and been seen, however fast the
-      // answer comes back; the verdict, or the result, takes its place after that.
-      const shown = async () => {
-        const left = PICK_SHOWN_MS - (Date.now() - pressed);
-        if (left > 0) await new Promise((done) => setTimeout(done, left));
-      };
+      const shown = () => pickSeen(pressed);
       try {
         const result = await answerRound(round.round, side);
         // an answer that lands after the player left was still recorded; only its reply is dropped
@@ -134,12 +144,14 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
         await shown();
         if (gone.current) return;
         play('lock');
+        announce(LOCKED_NEWS);
         if (result?.finished) finish();
         else send({ type: 'accepted' });
       } catch (err) {
         if (gone.current) return;
         await shown();
-        send({ type: 'answerFailed', error: explain(err) ?? null });
+        const error = explain(err) ?? null;
+        if (send({ type: 'answerFailed', error })) announce(lockedNews(error));
       }
     },
     [send, stopClock, finish],

@@ -19,8 +19,11 @@ import { SessionProvider, useSession } from '@/backend/session';
 import { gateView, openGroups } from '@/shell/gate';
 import { routeOptions, stackOptions } from '@/shell/routes';
 import { setUpNotifications } from '@/settings/reminder';
+import { AnnounceHost } from '@/ui/announce';
 import { ConfirmHost, ToastHost } from '@/ui/dialogs';
+import { installFocusRing } from '@/ui/focusRing';
 import { useReduced } from '@/ui/motion';
+import { sceneLayout } from '@/ui/SceneLayout';
 import { T } from '@/ui/T';
 import { colors } from '@/ui/theme';
 import { Failure, Loading, Screen } from '@/ui/widgets';
@@ -29,6 +32,8 @@ import { Failure, Loading, Screen } from '@/ui/widgets';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // A reminder that arrives while the app is open still shows.
 setUpNotifications();
+// Keyboard focus shows the app's own ring.
+installFocusRing();
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts({
@@ -49,6 +54,7 @@ export default function RootLayout() {
           </QueryProvider>
           <ToastHost />
           <ConfirmHost />
+          <AnnounceHost />
         </View>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -94,7 +100,7 @@ function RootStack() {
     <Stack.Screen key={name} name={name} options={routeOptions(name, reduced)} />
   );
   return (
-    <Stack screenOptions={stackOptions(reduced)}>
+    <Stack screenOptions={stackOptions(reduced)} screenLayout={sceneLayout}>
       {['index', 'settings', 'board'].map(screen)}
       <Stack.Protected guard={groups.signedOut}>
         {['welcome', 'sign-in'].map(screen)}

@@ -6,9 +6,12 @@ export const colors = {
   raised: '#1A1A1A',
   line: 'rgba(255,255,255,0.09)',
   lineStrong: 'rgba(255,255,255,0.16)',
+  // The edge that shows where a field or an empty check box is: 3:1 against the page and a card.
+  lineControl: 'rgba(255,255,255,0.35)',
   text: '#FFFFFF',
   text2: 'rgba(255,255,255,0.62)',
-  text3: 'rgba(255,255,255,0.45)',
+  // 4.5:1 on bg, card and raised (0.45 gave 4.46:1 on bg).
+  text3: 'rgba(255,255,255,0.46)',
   inverse: '#060606',
   inverse2: 'rgba(6,6,6,0.6)',
   white: '#FFFFFF',

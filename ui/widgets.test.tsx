@@ -6,7 +6,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { haptic } from '@/game/haptics';
 import { resetSettings, setSetting } from '@/settings/store';
 
-import { AppBar, Button, Card, Row, Segments, Switch } from './widgets';
+import { AppBar, Button, Card, Label, Row, Screen, Segments, Switch } from './widgets';
 
 // The navigator itself is the router library's business; the bar only asks it where to go.
 const mockRouter = { canGoBack: jest.fn(() => false), back: jest.fn(), replace: jest.fn() };
@@ -127,6 +127,22 @@ describe('AppBar', () => {
     render(<AppBar title="Settings" back />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(events).toEqual(['tap', expected === 'back' ? 'back' : 'replace /']);
+  });
+
+  it('holds the page’s one heading of the first level; a section label is of the second', () => {
+    render(
+      <>
+        <AppBar title="Settings" />
+        <Label>Haptics</Label>
+      </>,
+    );
+    const levels = screen
+      .getAllByRole('header')
+      .map((h) => [h.props.children, h.props['aria-level']]);
+    expect(levels).toEqual([
+      ['Settings', 1],
+      ['Haptics', 2],
+    ]);
   });
 
   it('draws a text on the right as a label and an element unchanged', () => {
@@ -300,5 +316,29 @@ describe('Switch motion', () => {
       advance(1500);
       expect(knobX()).toBeCloseTo(23, 1);
     }
+  });
+});
+
+describe('Screen', () => {
+  const body = () => screen.getByTestId('screen-body');
+  const measure = (frame: number, content: number) => {
+    fireEvent(body(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: frame } },
+    });
+    fireEvent(body(), 'contentSizeChange', 390, content);
+  };
+
+  it.each([
+    ['taller than the screen takes the focus, so that keys scroll it', 600, 1400, true],
+    ['that fits does not', 600, 580, false],
+  ])('a body %s', (_, frame, content, focusable) => {
+    render(
+      <Screen>
+        <Text>Payouts</Text>
+      </Screen>,
+    );
+    expect(body().props.focusable).toBe(false);
+    measure(frame, content);
+    expect(body().props.focusable).toBe(focusable);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import PickToken from './PickTokenScreen';
 import { GameError, getMe, setOtherToken } from '@/backend/game';
 import { deferred, makeMe } from '@/test/fixtures';
+import { spokenTexts } from '@/test/spoken';
 import { renderScreen, router } from '@/test/screen';
 
 import type { Token } from '@/backend/market';
@@ -94,7 +95,7 @@ describe('PickToken', () => {
     expect(screen.queryByRole('button', { name: /NONE/ })).toBeNull();
     expect(screen.getByText('AMD why')).toBeTruthy();
     const chosen = screen.getAllByRole('button', { selected: true });
-    expect(chosen.map((b) => b.props.accessibilityLabel)).toEqual(['AMD · AMD Inc.']);
+    expect(chosen.map(spokenTexts)).toEqual([['AMD · AMD Inc.', 'AMD why']]);
     expect(screen.getAllByTestId('token-chosen')).toHaveLength(1);
   });
 
@@ -116,7 +117,7 @@ describe('PickToken', () => {
       return null;
     });
     await show({ other_token: 'NVDA' });
-    fireEvent.press(screen.getByRole('button', { name: 'VST · VST Inc.' }));
+    fireEvent.press(screen.getByRole('button', { name: /^VST · VST Inc\./ }));
     await settle();
     expect(save).toHaveBeenCalledWith('VST');
     expect(screen.getByTestId('token-saving')).toBeTruthy();
@@ -130,7 +131,7 @@ describe('PickToken', () => {
       router().back.mock.invocationCallOrder[0],
     );
     const chosen = screen.getAllByRole('button', { selected: true });
-    expect(chosen.map((b) => b.props.accessibilityLabel)).toEqual(['VST · VST Inc.']);
+    expect(chosen.map(spokenTexts)).toEqual([['VST · VST Inc.', 'VST why']]);
   });
 
   test('two quick choices save both and go back once, after the last', async () => {
@@ -138,8 +139,8 @@ describe('PickToken', () => {
     const second = deferred<null>();
     save.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await show({ other_token: 'NVDA' });
-    fireEvent.press(screen.getByRole('button', { name: 'AMD · AMD Inc.' }));
-    fireEvent.press(screen.getByRole('button', { name: 'VST · VST Inc.' }));
+    fireEvent.press(screen.getByRole('button', { name: /^AMD · AMD Inc\./ }));
+    fireEvent.press(screen.getByRole('button', { name: /^VST · VST Inc\./ }));
     await settle();
     expect(save.mock.calls).toEqual([['AMD'], ['VST']]);
     first.resolve(null);
@@ -154,7 +155,7 @@ describe('PickToken', () => {
   test('a refused choice says why and stays on the list', async () => {
     save.mockRejectedValueOnce(new GameError('network: Failed to fetch'));
     await show({ other_token: 'NVDA' });
-    fireEvent.press(screen.getByRole('button', { name: 'AMD · AMD Inc.' }));
+    fireEvent.press(screen.getByRole('button', { name: /^AMD · AMD Inc\./ }));
     await settle();
     expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
     expect(router().back).not.toHaveBeenCalled();
@@ -162,7 +163,7 @@ describe('PickToken', () => {
     // The record reloads all the same, once, and still names the old token.
     expect(load).toHaveBeenCalledTimes(1);
     const chosen = screen.getAllByRole('button', { selected: true });
-    expect(chosen.map((b) => b.props.accessibilityLabel)).toEqual(['NVDA · NVDA Inc.']);
+    expect(chosen.map(spokenTexts)).toEqual([['NVDA · NVDA Inc.', 'NVDA why']]);
   });
 
   test('a failed list says why and loads again on request', async () => {
@@ -174,6 +175,6 @@ describe('PickToken', () => {
     (getTokens as jest.Mock).mockResolvedValueOnce(TOKENS);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
-    expect(screen.getByRole('button', { name: 'AMD · AMD Inc.' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^AMD · AMD Inc\./ })).toBeTruthy();
   });
 });

@@ -116,8 +116,10 @@ function TokenChoiceRow({
         onPress();
       }}
       accessibilityRole="button"
-      accessibilityLabel={`${token.ticker} · ${token.name}`}
+      // named by what it shows; the phone reads the state, the web page a button's pressed state
       accessibilityState={{ selected: chosen, busy: saving }}
+      aria-pressed={chosen}
+      aria-busy={saving}
       style={look.row}
     >
       <View style={look.text}>

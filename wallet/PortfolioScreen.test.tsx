@@ -7,6 +7,7 @@ import PortfolioTab from './PortfolioScreen';
 import type { PayoutRow } from '@/backend/contract';
 import { deferred, makeMe } from '@/test/fixtures';
 import { focusAgain, renderScreen, router } from '@/test/screen';
+import { spokenTexts } from '@/test/spoken';
 
 import { LineChart } from './LineChart';
 import { balancesOf } from '@/backend/chain';
@@ -165,10 +166,10 @@ describe('Portfolio with a wallet', () => {
     expect(screen.getByText('+14.29%')).toBeTruthy(); // the 1D chip
     const rows = screen
       .getAllByRole('button')
-      .filter((b) => /^(NVDA|MSFT), /.test(b.props.accessibilityLabel ?? ''));
-    expect(rows.map((r) => r.props.accessibilityLabel).slice(0, 2)).toEqual([
-      'NVDA, $240.00',
-      'MSFT, $100.00',
+      .filter((b) => /^(NVDA|MSFT)$/.test(spokenTexts(b)[0] ?? ''));
+    expect(rows.map(spokenTexts).slice(0, 2)).toEqual([
+      ['NVDA', '2 · Nvidia', '$240.00', '+20.00%'],
+      ['MSFT', '0.25 · Microsoft', '$100.00', '+2.56%'],
     ]);
     expect(screen.getByText('2 · Nvidia')).toBeTruthy();
     expect(screen.getByText('0.25 · Microsoft')).toBeTruthy();
@@ -273,7 +274,8 @@ describe('Portfolio with a wallet', () => {
 
   it('changes range with the chips', async () => {
     await show();
-    fireEvent.press(screen.getByLabelText('All'));
+    const chip = screen.getAllByRole('button').find((b) => spokenTexts(b)[0] === 'All');
+    fireEvent.press(chip!);
     expect(screen.getByTestId('change-line')).toHaveTextContent(/All time$/);
   });
 
@@ -340,9 +342,10 @@ describe('The market card', () => {
     const tickers = () =>
       screen
         .getAllByRole('button')
-        .map((b) => b.props.accessibilityLabel as string | undefined)
-        .filter((l): l is string => !!l && l.endsWith(', —'))
-        .map((l) => l.split(',')[0]);
+        .map(spokenTexts)
+        // a market row without a price: ticker, name, "—" and no change
+        .filter((t) => t.length === 4 && t[2] === '—')
+        .map((t) => t[0]);
     expect(tickers()).toEqual(['GOOGL', 'MSFT', 'META', 'AMZN', 'ADBE', 'BABA', 'NVDA', 'AAPL']);
     fireEvent.press(screen.getByText('Show all 30'));
     expect(tickers()).toHaveLength(30);

@@ -139,7 +139,7 @@ function WalletLink({ address, onPress }: { address: string; onPress: () => void
     <PressableScale
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Wallet"
+      accessibilityLabel={`${shortAddress(address, 6, 4)}, wallet`}
       hitSlop={8}
       style={page.address}
     >

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { haptic } from '@/game/haptics';
+import { useChoiceKeys } from '@/ui/keys';
 import { useReduced } from '@/ui/motion';
 import { spring } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
@@ -16,6 +17,8 @@ import { changeColor } from './tokenLook';
 export const PILL_SPRING = { damping: 18, stiffness: 220, mass: 1 } as const;
 
 type Box = { x: number; width: number };
+
+const KEYS = RANGES.map((r) => r.key);
 
 export type RangeChipsProps = {
   value: RangeKey;
@@ -54,6 +57,17 @@ export function RangeChips({ value, onChange, changes }: RangeChipsProps) {
     if (key === value) place();
   };
 
+  const choose = useCallback(
+    (key: RangeKey) => {
+      if (key === value) return;
+      haptic.select();
+      onChange(key);
+    },
+    [value, onChange],
+  );
+  // a chip is a button, and a button has Space already
+  const keyProps = useChoiceKeys(KEYS, value, choose, { space: false });
+
   const pill = useAnimatedStyle(() => ({
     left: x.value,
     width: width.value,
@@ -66,26 +80,29 @@ export function RangeChips({ value, onChange, changes }: RangeChipsProps) {
       {RANGES.map((r) => {
         const selected = r.key === value;
         const change = changes ? (changes[r.key] ?? null) : undefined;
+        const changeText = changes
+          ? change === null || change === undefined
+            ? '—'
+            : pct(change)
+          : undefined;
         return (
           <Pressable
             key={r.key}
+            {...keyProps(r.key)}
             onLayout={measured(r.key)}
-            onPress={() => {
-              if (selected) return;
-              haptic.select();
-              onChange(r.key);
-            }}
+            onPress={() => choose(r.key)}
+            // named by what it shows; the phone reads the state, the web page a button's pressed state
             accessibilityRole="button"
             accessibilityState={{ selected }}
-            accessibilityLabel={r.label}
+            aria-pressed={selected}
             style={chips.chip}
           >
             <T variant="label" tone={selected ? 'primary' : 'tertiary'} style={chips.label}>
               {r.label}
             </T>
-            {changes ? (
+            {changeText !== undefined ? (
               <Text numberOfLines={1} style={[chips.change, { color: changeColor(change) }]}>
-                {change === null || change === undefined ? '—' : pct(change)}
+                {changeText}
               </Text>
             ) : null}
           </Pressable>
@@ -114,7 +131,8 @@ const chips = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.lineStrong,
   },
-  chip: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  // round like the lit pill, so that the focus ring follows it
+  chip: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: radius.tile - 3 },
   label: { letterSpacing: 0.8 },
   change: { fontFamily: fonts.mono, fontSize: 10.5, marginTop: 3 },
 });

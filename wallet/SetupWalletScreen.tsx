@@ -177,6 +177,7 @@ function WalletChoice({
           <PressableScale
             scaleTo={0.97}
             disabled={busy}
+            accessibilityRole="button"
             onPress={() => {
               haptic.tap();
               onCreate();
@@ -194,6 +195,7 @@ function WalletChoice({
         <Enter index={3} style={look.gap}>
           <PressableScale
             scaleTo={0.97}
+            accessibilityRole="button"
             onPress={() => {
               haptic.tap();
               onPaste();

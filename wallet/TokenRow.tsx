@@ -46,11 +46,13 @@ export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: 
       onPress={onPress}
       scaleTo={0.98}
       dimTo={1}
+      // named by the texts it shows, in their order; the mark and the trend are pictures of them
       accessibilityRole="button"
-      accessibilityLabel={`${ticker}, ${figure}`}
       style={[row.frame, !last && row.rule]}
     >
-      <TokenMark ticker={ticker} size={MARK} />
+      <View aria-hidden>
+        <TokenMark ticker={ticker} size={MARK} />
+      </View>
       <View style={row.names}>
         <T numberOfLines={1} style={row.ticker}>
           {ticker}
@@ -62,7 +64,9 @@ export function TokenRow({ ticker, sub, figure, change, spark, onPress, last }: 
       </View>
       {trend ? (
         // coloured by the change beside it, so that the two never disagree
-        <Sparkline points={spark} width={SPARK_W} height={24} tone={toneOf(change) ?? null} />
+        <View aria-hidden>
+          <Sparkline points={spark} width={SPARK_W} height={24} tone={toneOf(change) ?? null} />
+        </View>
       ) : null}
       <View style={row.figures}>
         <T variant="mono">{figure}</T>

@@ -6,6 +6,7 @@ import { withSpring } from 'react-native-reanimated';
 
 import { haptic } from '@/game/haptics';
 import { setDeviceReduceMotion } from '@/test/setup/ui';
+import { spokenTexts } from '@/test/spoken';
 import { colors } from '@/ui/theme';
 
 import { Change } from './Change';
@@ -81,10 +82,17 @@ describe('Change', () => {
 describe('TokenRow', () => {
   const base = { ticker: 'NVDA', sub: '2 · Nvidia', figure: '$240.00', change: 0.01 };
 
-  it('shows its texts and runs its action without a cue', () => {
+  it('shows its texts, named with them in their order, and runs its action without a cue', () => {
     const onPress = jest.fn();
-    render(<TokenRow {...base} onPress={onPress} />);
+    const view = render(<TokenRow {...base} onPress={onPress} />);
     expect(screen.getByText('2 · Nvidia')).toBeTruthy();
+    // no label of its own: a screen reader reads what it shows, in its order
+    const row = screen.getByRole('button');
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    expect(spokenTexts(row)).toEqual(['NVDA', '2 · Nvidia', '$240.00', '+1.00%']);
+    // the lettered mark is a picture of the ticker, not a text before it
+    view.rerender(<TokenRow {...base} ticker="ABCDE" figure="—" change={null} onPress={onPress} />);
+    expect(spokenTexts(screen.getByRole('button'))).toEqual(['ABCDE', '2 · Nvidia', '—', '—']);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalled();
     expect(haptic.tap).not.toHaveBeenCalled();
@@ -94,9 +102,10 @@ describe('TokenRow', () => {
   it('draws a sparkline only from two points', () => {
     const one = [{ t: 1, v: 1 }];
     render(<TokenRow {...base} spark={one} onPress={jest.fn()} />);
-    expect(screen.queryByTestId('sparkline')).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('sparkline', hidden)).toBeNull();
     screen.rerender(<TokenRow {...base} spark={[...one, { t: 2, v: 2 }]} onPress={jest.fn()} />);
-    expect(screen.getByTestId('sparkline')).toBeTruthy();
+    expect(screen.getByTestId('sparkline', hidden)).toBeTruthy();
   });
 
   it.each([
@@ -126,11 +135,13 @@ describe('TokenRow', () => {
       { t: 2, v: 2 },
     ];
     render(<TokenRow {...base} spark={spark} onPress={jest.fn()} />);
-    expect(screen.getByTestId('sparkline')).toBeTruthy();
+    // the trend is a picture of the figures beside it, hidden from screen readers
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('sparkline', hidden)).toBeTruthy();
     fireEvent(screen.getByRole('button'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 64 } },
     });
-    expect(!!screen.queryByTestId('sparkline')).toBe(kept);
+    expect(!!screen.queryByTestId('sparkline', hidden)).toBe(kept);
     expect(trendFits(width)).toBe(kept);
   });
 
@@ -148,8 +159,9 @@ describe('TokenRow', () => {
 });
 
 describe('RangeChips', () => {
+  const chip = (label: string) => screen.getByRole('button', { name: label });
   const layout = (label: string, x: number) =>
-    fireEvent(screen.getByLabelText(label), 'layout', {
+    fireEvent(chip(label), 'layout', {
       nativeEvent: { layout: { x, y: 0, width: 60, height: 40 } },
     });
   const layAll = () => ['1D', '1W', '1M', '1Y', 'All'].forEach((l, i) => layout(l, 3 + i * 60));
@@ -158,11 +170,17 @@ describe('RangeChips', () => {
     const onChange = jest.fn();
     render(<RangeChips value="1D" onChange={onChange} />);
     expect(screen.getAllByRole('button')).toHaveLength(5);
-    expect(screen.getByLabelText('1D').props.accessibilityState).toEqual({ selected: true });
-    fireEvent.press(screen.getByLabelText('1D'));
+    expect(chip('1D').props.accessibilityState).toEqual({ selected: true });
+    expect(chip('1W').props.accessibilityState).toEqual({ selected: false });
+    // the web page reads a button's state as pressed
+    expect([chip('1D').props['aria-pressed'], chip('1W').props['aria-pressed']]).toEqual([
+      true,
+      false,
+    ]);
+    fireEvent.press(chip('1D'));
     expect(onChange).not.toHaveBeenCalled();
     expect(haptic.select).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('All'));
+    fireEvent.press(chip('All'));
     expect(haptic.select).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith('ALL');
   });
@@ -172,6 +190,17 @@ describe('RangeChips', () => {
     expect(screen.getByText('+10.00%')).toBeTruthy();
     expect(screen.getByText('−2.00%')).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(3);
+  });
+
+  it('has each chip read as what it shows, its change under its range', () => {
+    render(<RangeChips value="1D" onChange={jest.fn()} changes={{ '1D': 0.1, '1W': -0.02 }} />);
+    expect(screen.getAllByRole('button').map(spokenTexts)).toEqual([
+      ['1D', '+10.00%'],
+      ['1W', '−2.00%'],
+      ['1M', '—'],
+      ['1Y', '—'],
+      ['All', '—'],
+    ]);
   });
 
   it('places the pill at once first, then springs it; with reduced motion it jumps', () => {

@@ -7,6 +7,7 @@ import { tabBarMeasures } from '@/game/tabBar';
 import { TabIcon } from '@/game/TabIcon';
 import { useReduced } from '@/ui/motion';
 import type { IconName } from '@/ui/icons';
+import { sceneLayout } from '@/ui/SceneLayout';
 import { colors, fonts } from '@/ui/theme';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
@@ -21,6 +22,8 @@ export default function TabsLayout() {
   const bar = tabBarMeasures(insets.bottom);
   return (
     <Tabs
+      // the tabs left behind stay drawn: out of the focus order and the screen reader's reach
+      screenLayout={sceneLayout}
       screenOptions={{
         headerShown: false,
         sceneStyle: { backgroundColor: colors.bg },

@@ -122,7 +122,9 @@ const layer = StyleSheet.create({
   },
   message: { marginTop: 10 },
   buttons: { marginTop: 22, gap: 8 },
-  toasts: { ...StyleSheet.absoluteFill },
+  // a strip along the bottom edge that the pill rises from, not a layer over the whole screen:
+  // an empty layer on top would stand over every text for a contrast check
+  toasts: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   pillRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
   pill: {
     backgroundColor: colors.white,

@@ -36,7 +36,8 @@ export function AppBar({ title, right, back }: AppBarProps) {
           </PressableScale>
         ) : null}
         <Enter from="left" duration={480} style={bar.title}>
-          <T variant="title" numberOfLines={1} accessibilityRole="header">
+          {/* the page's one heading of the first level; section labels come below it */}
+          <T variant="title" numberOfLines={1} accessibilityRole="header" aria-level={1}>
             {title}
           </T>
         </Enter>

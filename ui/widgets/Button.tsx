@@ -74,7 +74,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: inert, busy: loading }}
-      style={style}
+      // round like its frame, so that the focus ring follows the pill
+      style={style ? [look.ring, style] : look.ring}
     >
       <Animated.View
         style={[
@@ -108,6 +109,7 @@ export function Button({
 }
 
 const look = StyleSheet.create({
+  ring: { borderRadius: radius.pill },
   frame: {
     borderRadius: radius.pill,
     alignItems: 'center',

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { Enter } from '@/ui/motion';
@@ -29,6 +29,7 @@ export function Screen({
   refreshing = false,
 }: ScreenProps) {
   const inset = padded ? styles.padded : undefined;
+  const overflows = useOverflow();
   return (
     <SafeAreaView edges={edges as Edge[]} style={styles.screen}>
       <Enter from="fade" duration={260} style={frame.body}>
@@ -38,6 +39,12 @@ export function Screen({
             contentContainerStyle={[styles.scroll, inset]}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
+            // a body taller than the screen takes the focus, so that keys scroll what no control
+            // inside it would bring into view
+            focusable={overflows.taller}
+            testID="screen-body"
+            onLayout={overflows.onLayout}
+            onContentSizeChange={overflows.onContentSizeChange}
             refreshControl={
               onRefresh ? (
                 <RefreshControl
@@ -62,6 +69,31 @@ export function Screen({
       ) : null}
     </SafeAreaView>
   );
+}
+
+/** Whether a scroll view's content is taller than the view itself. */
+function useOverflow() {
+  const sizes = useRef({ frame: 0, content: 0 });
+  const [taller, setTaller] = useState(false);
+  const check = useCallback(() => {
+    const { frame: f, content } = sizes.current;
+    setTaller(f > 0 && content > f + 1);
+  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      sizes.current.frame = e.nativeEvent.layout.height;
+      check();
+    },
+    [check],
+  );
+  const onContentSizeChange = useCallback(
+    (_: number, height: number) => {
+      sizes.current.content = height;
+      check();
+    },
+    [check],
+  );
+  return { taller, onLayout, onContentSizeChange };
 }
 
 const frame = StyleSheet.create({ body: { flex: 1 } });

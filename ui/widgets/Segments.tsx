@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -10,6 +10,7 @@ import {
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { haptic } from '@/game/haptics';
+import { useChoiceKeys } from '@/ui/keys';
 import { SPRING, useReduced } from '@/ui/motion';
 import { spring } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
@@ -64,6 +65,17 @@ export function Segments<K extends string = string>({
     if (key === value) place();
   };
 
+  const choose = useCallback(
+    (key: K) => {
+      if (key === value) return;
+      haptic.select();
+      onChange(key);
+    },
+    [value, onChange],
+  );
+  const keys = useMemo(() => options.map((o) => o.key), [options]);
+  const keyProps = useChoiceKeys(keys, value, choose);
+
   const pill = useAnimatedStyle(() => ({
     left: x.value,
     width: width.value,
@@ -78,12 +90,9 @@ export function Segments<K extends string = string>({
         return (
           <Pressable
             key={o.key}
+            {...keyProps(o.key)}
             onLayout={measured(o.key)}
-            onPress={() => {
-              if (selected) return;
-              haptic.select();
-              onChange(o.key);
-            }}
+            onPress={() => choose(o.key)}
             accessibilityRole="tab"
             // the phone reads the state, the web page its aria attribute
             accessibilityState={{ selected }}

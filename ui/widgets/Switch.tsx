@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { haptic } from '@/game/haptics';
+import { toggleKeys } from '@/ui/keys';
 import { useReduced } from '@/ui/motion';
 import { spring } from '@/ui/motion/timing';
 import { colors } from '@/ui/theme';
@@ -42,13 +43,15 @@ export function Switch({ value, onChange, disabled = false, accessibilityLabel }
     ],
   }));
 
+  const flip = () => {
+    if (disabled) return;
+    haptic.select();
+    onChange(!value);
+  };
   return (
     <Pressable
-      onPress={() => {
-        if (disabled) return;
-        haptic.select();
-        onChange(!value);
-      }}
+      {...toggleKeys(flip)}
+      onPress={flip}
       disabled={disabled}
       hitSlop={8}
       accessibilityRole="switch"
@@ -56,7 +59,8 @@ export function Switch({ value, onChange, disabled = false, accessibilityLabel }
       accessibilityState={{ checked: value, disabled }}
       // The web build reads only the aria form of the state.
       aria-checked={value}
-      style={disabled && sw.disabled}
+      // round like its track, so that the focus ring follows it
+      style={disabled ? [sw.ring, sw.disabled] : sw.ring}
     >
       <Animated.View style={[sw.track, track]}>
         <Animated.View style={[sw.knob, knob]} />
@@ -66,6 +70,7 @@ export function Switch({ value, onChange, disabled = false, accessibilityLabel }
 }
 
 const sw = StyleSheet.create({
+  ring: { borderRadius: 15 },
   track: { width: 50, height: 30, borderRadius: 15, borderWidth: StyleSheet.hairlineWidth },
   knob: {
     position: 'absolute',

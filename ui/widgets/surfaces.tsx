@@ -59,7 +59,13 @@ export function Note({ children, style }: { children?: ReactNode; style?: StyleP
 /** A section heading. */
 export function Label({ children, style }: { children?: ReactNode; style?: StyleProp<TextStyle> }) {
   return (
-    <T variant="label" tone="tertiary" accessibilityRole="header" style={[surface.label, style]}>
+    <T
+      variant="label"
+      tone="tertiary"
+      accessibilityRole="header"
+      aria-level={2}
+      style={[surface.label, style]}
+    >
       {children}
     </T>
   );

@@ -1,0 +1,2 @@
+/** The phone draws the system's own focus highlight: nothing to install. */
+export function installFocusRing(): void {}
