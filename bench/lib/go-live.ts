@@ -9,10 +9,10 @@
  * next. GO_LIVE_DROPS sets the drops each build plays (3; take 6–10 to compare).
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from '@playwright/test';
@@ -21,6 +21,7 @@ import { REPO_ROOT, type LocalStack } from '../../server/local/index';
 import { encodeJpeg } from '../../server/local/seed/jpeg';
 import { startTestStack } from '../../server/local/testing';
 import { buildWorld, openToday } from '../../server/game/helpers';
+import { serve } from './serve';
 
 type Row = Record<string, string | number>;
 const EMAIL_DOMAIN = 'players.quorvane.test';
@@ -112,37 +113,6 @@ function exportWeb(outDir: string, stack: LocalStack, root: string) {
     timeout: 300_000,
   });
   if (r.status !== 0) throw new Error(`the web export failed: ${r.stderr}`);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wav': 'audio/wav',
-  '.ico': 'image/x-icon',
-};
-
-/** The export on 127.0.0.1, unknown paths falling back to index.html. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base + sep) || !existsSync(file) || !extname(file)) {
-      file = join(base, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((res) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address() as { port: number };
-      res({ server, url: `http://127.0.0.1:${a.port}` });
-    }),
-  );
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
