@@ -66,11 +66,17 @@ export default function Index() {
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
 }
 
-function exportWeb(root: string, out: string) {
+/**
+ * The web export of the project at `root`. `cache`: a Metro cache of its own, for a project whose
+ * packages are this checkout's behind a link: they are the same files to Metro, and a module
+ * transformed for one project (the router's table of routes) was taken for the other.
+ */
+function exportWeb(root: string, out: string, cache?: string) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
     cwd: root,
     env: {
       ...process.env,
+      ...(cache && { TMPDIR: cache }),
       EXPO_NO_DOTENV: '1',
       EXPO_NO_TELEMETRY: '1',
       // configured, so that the first screen is the welcome; signed out, nothing is asked of it
@@ -156,7 +162,9 @@ export default async function bench(): Promise<{ title: string; rows: Row[] }[]>
     for (const [i, [name, root]] of roots.entries()) {
       const out = join(scratch, `web${i}`);
       console.error(`  exporting ${name}…`);
-      exportWeb(root, out);
+      const cache = root === REPO_ROOT ? undefined : join(scratch, `cache${i}`);
+      if (cache) mkdirSync(cache);
+      exportWeb(root, out, cache);
       const site = await serve(out);
       builds.push({
         name,
@@ -175,6 +183,7 @@ export default async function bench(): Promise<{ title: string; rows: Row[] }[]>
         try {
           const page = await context.newPage();
           await page.addInitScript(MARK);
+          page.on('pageerror', (e) => console.error(`  ${b.name}: ${e.message}`));
           await page.goto(b.url!, { waitUntil: 'commit' });
           // polled on a timer, not each frame: the wait must not load the page it is timing
           await page.waitForFunction('window.__shown !== undefined', null, {

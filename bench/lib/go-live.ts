@@ -106,11 +106,17 @@ async function player(stack: LocalStack) {
   return { client, storage, token };
 }
 
-function exportWeb(outDir: string, stack: LocalStack, root: string) {
+/**
+ * `cache`: a Metro cache of its own, for a checkout whose packages are this one's behind a link:
+ * to Metro they are the same files, and the router's table of routes transformed for one
+ * checkout was taken for the other.
+ */
+function exportWeb(outDir: string, stack: LocalStack, root: string, cache?: string) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     env: {
       ...process.env,
+      ...(cache && { TMPDIR: cache }),
       EXPO_NO_DOTENV: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
@@ -280,7 +286,9 @@ export async function goLive(): Promise<Row[]> {
     await openToday(stack, { pairs: 40 });
     await writePictures(stack);
     for (const [i, b] of builds.entries()) {
-      exportWeb(join(out, `web${i}`), stack, b.root);
+      const cache = b.root === REPO_ROOT ? undefined : join(out, `cache${i}`);
+      if (cache) mkdirSync(cache);
+      exportWeb(join(out, `web${i}`), stack, b.root, cache);
       b.site = await serve(join(out, `web${i}`));
     }
 
