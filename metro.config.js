@@ -13,3 +13,13 @@ const publicEnv = Object.keys(process.env)
 config.cacheVersion = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
 
 module.exports = config;
+
+// On the web, a module's imports are required where they are first used rather than all at its
+// start: the first screen then runs the code it draws, not every screen's (first screen 244 ->
+// 212 ms beside a blank export's 113, npm run bench -- bundle).
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const given = await transformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};

@@ -1,4 +1,6 @@
 // Build settings. Each is read with literal `process.env.EXPO_PUBLIC_…` access so the bundler inlines it.
+import { MULTICALL3 } from './chains';
+
 function dropTrailingSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
@@ -10,10 +12,10 @@ const chainSetting = Number(process.env.EXPO_PUBLIC_CHAIN_ID);
 export const CHAIN_ID = Number.isInteger(chainSetting) && chainSetting > 0 ? chainSetting : 4663;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const multicallSetting = process.env.EXPO_PUBLIC_MULTICALL_ADDRESS ?? '';
-// Multicall3, at the address it has on every public chain unless a build says otherwise. The
-// chain itself is defined from these settings once, in backend/chain.ts.
+// Multicall3 at its usual address unless a build says otherwise; the chain itself is defined in
+// backend/chains.ts and made from these settings in backend/chain.ts.
 export const MULTICALL_ADDRESS = (
-  ADDRESS.test(multicallSetting) ? multicallSetting : '0xcA11bde05977b3631167028862bE2a173976CA11'
+  ADDRESS.test(multicallSetting) ? multicallSetting : MULTICALL3
 ) as `0x${string}`;
 
 export const SITE_URL = dropTrailingSlash(process.env.EXPO_PUBLIC_SITE_URL ?? '');

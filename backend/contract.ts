@@ -194,3 +194,9 @@ export type DayCommitments = {
   root: string;
   pairs: CommittedPair[];
 };
+
+/** One token's daily closes (share prices), oldest first: a row of `price_history_series`. */
+export type HistorySeries = { ticker: string; days: string[]; closes: number[] };
+
+/** One token's 15-minute share prices, oldest first: a row of `price_intraday_series`. */
+export type IntradaySeries = { ticker: string; at_ms: number[]; closes: number[] };

@@ -85,8 +85,50 @@ export function viemWithFakeHttp() {
   };
 }
 
-export type FakeRequest = { table: string; params: URLSearchParams };
+/** A table read (its query), or an RPC call by its function's name (its arguments). */
+export type FakeRequest = {
+  table: string;
+  params: URLSearchParams;
+  args?: Record<string, unknown>;
+};
 type Row = Record<string, unknown>;
+
+// The series functions, answered from the tables they read: a row per ticker in ticker order,
+// its instants and closes oldest first.
+const SERIES: Record<
+  string,
+  { table: string; column: string; out: string; key: (v: unknown) => number }
+> = {
+  price_history_series: {
+    table: 'price_history',
+    column: 'day',
+    out: 'days',
+    key: (v) => Date.parse(String(v).slice(0, 10)),
+  },
+  price_intraday_series: {
+    table: 'price_intraday',
+    column: 'at',
+    out: 'at_ms',
+    key: (v) => Date.parse(String(v)),
+  },
+};
+
+function series(fn: string, tables: Record<string, Row[]>, args: Record<string, unknown>) {
+  const { table, column, out, key } = SERIES[fn];
+  const tickers = args.p_tickers as string[];
+  const from = key(args.p_from);
+  const rows = (tables[table] ?? [])
+    .filter((r) => tickers.includes(String(r.ticker)) && key(r[column]) >= from)
+    .sort((a, b) => key(a[column]) - key(b[column]));
+  return [...new Set(rows.map((r) => String(r.ticker)))].sort().map((ticker) => {
+    const mine = rows.filter((r) => r.ticker === ticker);
+    return {
+      ticker,
+      [out]: mine.map((r) => (out === 'at_ms' ? key(r[column]) : r[column])),
+      closes: mine.map((r) => r.close),
+    };
+  });
+}
 
 function matches(row: Row, params: URLSearchParams): boolean {
   for (const [column, filter] of params) {
@@ -102,23 +144,35 @@ function matches(row: Row, params: URLSearchParams): boolean {
 
 /**
  * A backend serving fixed tables (rows in the order the table would sort them) with the `in`
- * and `gte` filters and offset/limit paging. Tables named in `failing` answer with an error.
+ * and `gte` filters and offset/limit paging, and the price series functions over them. Tables
+ * and functions named in `failing` answer with an error.
  */
 export function fakeRest(tables: Record<string, Row[]>) {
   const requests: FakeRequest[] = [];
   const failing = new Set<string>();
   let failFromRequest: number | null = null;
-  const fetch = async (input: RequestInfo | URL): Promise<Response> => {
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
     const table = url.pathname.split('/').pop()!;
     const params = url.searchParams;
-    requests.push({ table, params });
+    const called = url.pathname.includes('/rpc/');
+    const args = called
+      ? (JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>)
+      : undefined;
+    requests.push({ table, params, ...(args && { args }) });
     fakeChain.log.push(`start:${table}`);
     await tick();
     fakeChain.log.push(`end:${table}`);
     if (failing.has(table) || (failFromRequest !== null && requests.length >= failFromRequest)) {
       return new Response(JSON.stringify({ code: '57014', message: 'canceling statement' }), {
         status: 500,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    if (called) {
+      if (!SERIES[table]) throw new Error(`no stand-in for the function ${table}`);
+      return new Response(JSON.stringify(series(table, tables, args!)), {
+        status: 200,
         headers: { 'content-type': 'application/json' },
       });
     }

@@ -20,17 +20,10 @@ function historyRows(n: number) {
 }
 
 describe('getHistory and getIntraday', () => {
-  it.each([
-    [2500, ['0:1000', '1000:1000', '2000:1000']],
-    [1000, ['0:1000', '1000:1000']],
-    [999, ['0:1000']],
-    [0, ['0:1000']],
-  ])('%i matching rows are read in pages %j', async (n, pages) => {
+  it.each([2500, 1000, 1, 0])('%i matching rows come in one request', async (n) => {
     const { m, rest } = load({ price_history: historyRows(n) });
     const out = await m.getHistory(['AAPL', 'MSFT'], '2021-01-01');
-    expect(
-      rest.requests.map((r) => `${r.params.get('offset') ?? 0}:${r.params.get('limit')}`),
-    ).toEqual(pages);
+    expect(rest.requests).toHaveLength(1);
     const total = (out.AAPL?.length ?? 0) + (out.MSFT?.length ?? 0);
     expect(total).toBe(n);
     if (n > 0) {
@@ -38,17 +31,19 @@ describe('getHistory and getIntraday', () => {
       const closes = [...out.AAPL, ...(out.MSFT ?? [])].map((r) => r.close);
       expect(new Set(closes).size).toBe(n);
       expect(Math.max(...closes)).toBe(100 + n - 1);
+      // each ticker's rows oldest first
+      const days = out.AAPL.map((r) => r.day);
+      expect(days).toEqual([...days].sort());
     }
   });
 
-  it('asks for all tickers together, from the first day, by day and then ticker', async () => {
+  it('asks for all tickers together, from the first day', async () => {
     const { m, rest } = load({ price_history: historyRows(3) });
     await m.getHistory(['AAPL', 'MSFT'], '2021-01-01');
-    const p = rest.requests[0].params;
-    expect(rest.requests[0].table).toBe('price_history');
-    expect(p.get('ticker')).toBe('in.(AAPL,MSFT)');
-    expect(p.get('day')).toBe('gte.2021-01-01');
-    expect(p.get('order')).toBe('day.asc,ticker.asc');
+    expect(rest.requests[0]).toMatchObject({
+      table: 'price_history_series',
+      args: { p_tickers: ['AAPL', 'MSFT'], p_from: '2021-01-01' },
+    });
   });
 
   it('cuts a timestamp day to its date and converts decimal text', async () => {
@@ -60,15 +55,19 @@ describe('getHistory and getIntraday', () => {
     });
   });
 
-  it('reads intraday rows as instants', async () => {
+  it('reads intraday instants as milliseconds', async () => {
     const { m, rest } = load({
       price_intraday: [
         { ticker: 'NVDA', at: '2024-03-05T14:30:00+00:00', close: 10 },
         { ticker: 'NVDA', at: '2024-03-05T14:45:00Z', close: '10.5' },
+        { ticker: 'NVDA', at: '2024-03-04T14:45:00Z', close: '9' },
       ],
     });
     const out = await m.getIntraday(['NVDA'], '2024-03-05T00:00:00.000Z');
-    expect(rest.requests[0].params.get('at')).toBe('gte.2024-03-05T00:00:00.000Z');
+    expect(rest.requests[0]).toMatchObject({
+      table: 'price_intraday_series',
+      args: { p_tickers: ['NVDA'], p_from: '2024-03-05T00:00:00.000Z' },
+    });
     expect(out.NVDA).toEqual([
       { t: Date.UTC(2024, 2, 5, 14, 30), close: 10 },
       { t: Date.UTC(2024, 2, 5, 14, 45), close: 10.5 },
@@ -82,9 +81,9 @@ describe('getHistory and getIntraday', () => {
     expect(rest.requests).toHaveLength(0);
   });
 
-  it('raises a failed page as an Error and keeps nothing gathered', async () => {
+  it('raises a failed read as an Error', async () => {
     const { m, rest } = load({ price_history: historyRows(2500) });
-    rest.failFrom(2);
+    rest.fail('price_history_series');
     await expect(m.getHistory(['AAPL', 'MSFT'], '2021-01-01')).rejects.toThrow(
       'canceling statement',
     );

@@ -5,7 +5,7 @@
  */
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
-import type { PayoutRow } from './contract';
+import type { HistorySeries, IntradaySeries, PayoutRow } from './contract';
 
 export type Token = {
   ticker: string;
@@ -33,9 +33,7 @@ export type IntradayRow = { t: number; close: number };
 export const PAYOUT_COLUMNS =
   'id, ticker, day, cents, status, wait_reason, tx_hash, created_at, sent_at';
 
-const PAGE = 1000;
-
-type Tables = Pick<SupabaseClient, 'from'>;
+type Tables = Pick<SupabaseClient, 'from' | 'rpc'>;
 type Result = { data: unknown; error: { message: string } | null };
 
 // The client hands back a plain error object; raise it as the client's own Error type so that
@@ -51,22 +49,6 @@ function rows<T>({ data, error }: Result): T[] {
 
 const num = (x: unknown) => Number(x);
 const numOrNull = (x: unknown) => (x === null || x === undefined ? null : Number(x));
-
-/**
- * Reads pages of 1000 rows until one comes back short, each row converted and filed under its
- * ticker; a failed page fails the whole read.
- */
-async function paged<R, P>(
-  page: (from: number, to: number) => PromiseLike<Result>,
-  convert: (row: R) => P,
-): Promise<Record<string, P[]>> {
-  const out: Record<string, P[]> = {};
-  for (let offset = 0; ; offset += PAGE) {
-    const got = rows<R & { ticker: string }>(await page(offset, offset + PAGE - 1));
-    for (const row of got) (out[row.ticker] ??= []).push(convert(row));
-    if (got.length < PAGE) return out;
-  }
-}
 
 /** The market reads through one backend client; the token list is fetched once per instance. */
 export function marketTables(db: Tables) {
@@ -108,40 +90,34 @@ export function marketTables(db: Tables) {
 
     /**
      * Daily closes (share prices) by ticker, oldest first, from `fromDay` on, for all the
-     * tickers together. The ticker is a second sort key: many tickers share each day, and
-     * without it rows could repeat or go missing between pages.
+     * tickers together, in one request.
      */
     async getHistory(tickers: string[], fromDay: string): Promise<Record<string, HistoryRow[]>> {
       if (tickers.length === 0) return {};
-      return paged<{ day: unknown; close: unknown }, HistoryRow>(
-        (from, to) =>
-          db
-            .from('price_history')
-            .select('ticker, day, close')
-            .in('ticker', tickers)
-            .gte('day', fromDay)
-            .order('day', { ascending: true })
-            .order('ticker', { ascending: true })
-            .range(from, to),
-        (row) => ({ day: String(row.day).slice(0, 10), close: Number(row.close) }),
+      const list = rows<HistorySeries>(
+        await db.rpc('price_history_series', { p_tickers: tickers, p_from: fromDay }),
       );
+      const out: Record<string, HistoryRow[]> = {};
+      for (const s of list) {
+        out[s.ticker] = s.closes.map((close, i) => ({
+          day: String(s.days[i]).slice(0, 10),
+          close: num(close),
+        }));
+      }
+      return out;
     },
 
     /** 15-minute share prices by ticker, oldest first, from the instant `fromAt` on. */
     async getIntraday(tickers: string[], fromAt: string): Promise<Record<string, IntradayRow[]>> {
       if (tickers.length === 0) return {};
-      return paged<{ at: unknown; close: unknown }, IntradayRow>(
-        (from, to) =>
-          db
-            .from('price_intraday')
-            .select('ticker, at, close')
-            .in('ticker', tickers)
-            .gte('at', fromAt)
-            .order('at', { ascending: true })
-            .order('ticker', { ascending: true })
-            .range(from, to),
-        (row) => ({ t: Date.parse(String(row.at)), close: Number(row.close) }),
+      const list = rows<IntradaySeries>(
+        await db.rpc('price_intraday_series', { p_tickers: tickers, p_from: fromAt }),
       );
+      const out: Record<string, IntradayRow[]> = {};
+      for (const s of list) {
+        out[s.ticker] = s.closes.map((close, i) => ({ t: num(s.at_ms[i]), close: num(close) }));
+      }
+      return out;
     },
 
     /** The player's payouts, newest first (row security keeps them to the player's own). */

@@ -118,26 +118,28 @@ describe('loadPortfolio', () => {
     const rest = world();
     const p = portfolioOf(await loadPortfolio(over(rest), owner));
 
-    // Round 1: tokens, prices, payouts together; round 2: the chain; round 3: history together.
-    expect(fakeChain.log.slice(0, 3).sort()).toEqual([
-      'start:payouts',
-      'start:prices',
-      'start:tokens',
-    ]);
-    const chainAt = fakeChain.log.indexOf('start:chain');
-    expect(fakeChain.log.slice(3, chainAt).every((e) => e.startsWith('end:'))).toBe(true);
-    expect(fakeChain.log.slice(chainAt, chainAt + 4)).toEqual([
+    // Round 1: tokens, prices, payouts together; round 2: the chain, once the tokens are in;
+    // round 3: history and intraday together, once the chain has answered.
+    const log = fakeChain.log;
+    const at = (entry: string) => log.indexOf(entry);
+    expect(log.slice(0, 3).sort()).toEqual(['start:payouts', 'start:prices', 'start:tokens']);
+    expect(log.filter((e) => e.startsWith('start:')).slice(3)).toEqual([
       'start:chain',
-      'end:chain',
-      expect.stringMatching(/^start:price_(history|intraday)$/),
-      expect.stringMatching(/^start:price_(history|intraday)$/),
+      expect.stringMatching(/^start:price_(history|intraday)_series$/),
+      expect.stringMatching(/^start:price_(history|intraday)_series$/),
     ]);
+    expect(at('start:chain')).toBeGreaterThan(at('end:tokens'));
+    expect(at('start:price_history_series')).toBeGreaterThan(at('end:chain'));
+    expect(at('start:price_intraday_series')).toBeGreaterThan(at('end:chain'));
     expect(fakeChain.calls).toEqual(['eth_call']);
-    const history = rest.requests.find((r) => r.table === 'price_history')!.params;
-    expect(history.get('ticker')).toBe('in.(MSFT,NVDA,ZZZ)');
-    expect(history.get('day')).toBe('gte.2018-12-23');
-    const intraday = rest.requests.find((r) => r.table === 'price_intraday')!.params;
-    expect(intraday.get('at')).toBe('gte.2024-02-27T18:00:00.000Z');
+    expect(rest.requests.find((r) => r.table === 'price_history_series')!.args).toEqual({
+      p_tickers: ['MSFT', 'NVDA', 'ZZZ'],
+      p_from: '2018-12-23',
+    });
+    expect(rest.requests.find((r) => r.table === 'price_intraday_series')!.args).toEqual({
+      p_tickers: ['MSFT', 'NVDA', 'ZZZ'],
+      p_from: '2024-02-27T18:00:00.000Z',
+    });
     expect(rest.requests.find((r) => r.table === 'payouts')!.params.get('limit')).toBe('200');
 
     // Most valuable first; the unpriced token last with no value.
@@ -162,12 +164,26 @@ describe('loadPortfolio', () => {
     expect(p.balancesError).toBe(false);
   });
 
+  it('with the token list known, reads the balances without waiting for prices and payouts', async () => {
+    const tables = over(world());
+    await loadPortfolio(tables, owner);
+    fakeChain.log = [];
+    const p = portfolioOf(await loadPortfolio(tables, owner));
+    const at = (entry: string) => fakeChain.log.indexOf(entry);
+    expect(at('start:tokens')).toBe(-1);
+    expect(at('start:chain')).toBeLessThan(at('end:prices'));
+    expect(at('start:chain')).toBeLessThan(at('end:payouts'));
+    // and everything is still there
+    expect(p.holdings.map((h) => h.token.ticker)).toEqual(['NVDA', 'MSFT', 'ZZZ']);
+    expect(p.earnedCents).toBe(300);
+  });
+
   it('a failed balance read holds nothing, still has the payouts, and reads no history', async () => {
     const rest = world();
     fakeChain.fail = new Error('connect ECONNREFUSED');
     const p = portfolioOf(await loadPortfolio(over(rest), owner));
     expect(p).toMatchObject({ holdings: [], total: 0, balancesError: true, earnedCents: 300 });
-    expect(rest.requests.map((r) => r.table)).not.toContain('price_history');
+    expect(rest.requests.map((r) => r.table)).not.toContain('price_history_series');
   });
 
   it('a wallet holding nothing is worth $0 with no holdings', async () => {
@@ -182,8 +198,8 @@ describe('loadPortfolio', () => {
   it.each<[string, string[], Record<string, boolean>]>([
     ['prices', ['prices'], { pricesError: true }],
     ['payouts', ['payouts'], { payoutsError: true }],
-    ['daily history', ['price_history'], { historyError: true }],
-    ['intraday history', ['price_intraday'], { historyError: true }],
+    ['daily history', ['price_history_series'], { historyError: true }],
+    ['intraday history', ['price_intraday_series'], { historyError: true }],
   ])('flags failed %s beside what loaded', async (_, tables, flags) => {
     const rest = world();
     for (const table of tables) rest.fail(table);
@@ -203,7 +219,9 @@ describe('loadPortfolio', () => {
 
   it('with every part but the tokens failing, holds the tokens unpriced and flags the rest', async () => {
     const rest = world();
-    for (const table of ['prices', 'payouts', 'price_history', 'price_intraday']) rest.fail(table);
+    for (const table of ['prices', 'payouts', 'price_history_series', 'price_intraday_series']) {
+      rest.fail(table);
+    }
     const p = portfolioOf(await loadPortfolio(over(rest), owner));
     expect(p.total).toBeNull();
     expect(p.holdings.map((h) => h.token.ticker)).toEqual(['MSFT', 'NVDA', 'ZZZ']);
@@ -233,9 +251,9 @@ describe('loadMarket', () => {
     ]);
     expect(market[0].spark).toEqual([{ t: at('2024-03-06T17:45:00Z'), v: 200 }]);
     expect(market[3]).toMatchObject({ price: null, day: null, spark: [] });
-    expect(rest.requests.find((r) => r.table === 'price_history')!.params.get('day')).toBe(
-      'gte.2024-02-23',
-    );
+    expect(rest.requests.find((r) => r.table === 'price_history_series')!.args).toMatchObject({
+      p_from: '2024-02-23',
+    });
   });
 
   it('keeps the last seven closes', async () => {
@@ -251,7 +269,7 @@ describe('loadMarket', () => {
 
   it('fails without prices; without history it flags it and keeps the prices', async () => {
     const rest = world();
-    rest.fail('price_history');
+    rest.fail('price_history_series');
     const parts = await loadMarket(over(rest));
     expect(parts.historyError).toBe(true);
     expect(marketOf(parts)[1].spark).toHaveLength(1);
@@ -274,15 +292,15 @@ describe('loadToken', () => {
     });
     expect(t.history.map((r) => r.close)).toEqual([380, 390]);
     expect(t.intraday.map((r) => r.close)).toEqual([395, 398]);
-    expect(rest.requests.find((r) => r.table === 'price_history')!.params.get('ticker')).toBe(
-      'in.(MSFT)',
-    );
+    expect(rest.requests.find((r) => r.table === 'price_history_series')!.args).toMatchObject({
+      p_tickers: ['MSFT'],
+    });
   });
 
   it.each<[string, string, Record<string, boolean>]>([
     ['prices', 'prices', { pricesError: true }],
-    ['daily history', 'price_history', { historyError: true }],
-    ['intraday history', 'price_intraday', { historyError: true }],
+    ['daily history', 'price_history_series', { historyError: true }],
+    ['intraday history', 'price_intraday_series', { historyError: true }],
   ])('flags failed %s and keeps the rest', async (_, table, flags) => {
     const rest = world();
     rest.fail(table);

@@ -72,25 +72,29 @@ async function settle<T>(read: Promise<T>, empty: T): Promise<Settled<T>> {
 const intradayFrom = () => new Date(Date.now() - INTRADAY_SPAN_MS).toISOString();
 
 /**
- * Everything the portfolio shows for a payout address, in three rounds: tokens, prices and
- * payouts together; the balances in one chain request; the history of the held tokens. Only a
- * failed token list fails the load.
+ * Everything the portfolio shows for a payout address, in three rounds at most: tokens, prices
+ * and payouts together; the balances in one chain request; the history of the held tokens. The
+ * balances go out as soon as the tokens are known (at once when the list is cached), without
+ * waiting for prices and payouts, and the history as soon as the balances are. Only a failed
+ * token list fails the load.
  */
 export async function loadPortfolio(
   tables: MarketTables,
   address: string,
 ): Promise<PortfolioParts> {
-  const [tokens, prices, payouts] = await Promise.all([
-    tables.getTokens(),
-    settle(tables.getPrices(), {}),
-    settle(tables.getPayouts(PORTFOLIO_PAYOUTS), []),
-  ]);
+  // the token list asked for first: the balances wait for it alone
+  const tokensRead = tables.getTokens();
+  const pricesRead = settle(tables.getPrices(), {});
+  const payoutsRead = settle(tables.getPayouts(PORTFOLIO_PAYOUTS), []);
+  const tokens = await tokensRead;
   const balances = await settle(balancesOf(address, tokens), {});
   const held = tokens.filter((t) => (balances.value[t.ticker] ?? 0n) > 0n);
   const tickers = held.map((t) => t.ticker);
-  const [history, intraday] = await Promise.all([
+  const [history, intraday, prices, payouts] = await Promise.all([
     settle(tables.getHistory(tickers, daysAgo(HISTORY_DAYS)), {}),
     settle(tables.getIntraday(tickers, intradayFrom()), {}),
+    pricesRead,
+    payoutsRead,
   ]);
   return {
     held,

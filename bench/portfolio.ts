@@ -1,6 +1,8 @@
 // Portfolio load for a wallet of 7 tokens over five years of daily closes ("All"), against the
 // local stack with its seeded market. Balances come from the chain named by BENCH_RPC_URL, or,
 // without one, from a stand-in JSON-RPC server on 127.0.0.1 that answers Multicall3's aggregate3.
+// Floor: the same daily and intraday rows, a row per price, in one request (a function made in
+// this throw-away stack only), through the same client.
 import { createClient } from '@supabase/supabase-js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -94,6 +96,23 @@ export function fakeChain(
   );
 }
 
+// The floor's one request: the same rows as the portfolio's reads, a row per price, unpaged.
+const FLOOR_FUNCTION = `
+  create function public.bench_price_rows(p_tickers text[], p_from date, p_from_at timestamptz)
+  returns json language sql stable as $$
+    select json_build_object(
+      'history', (select coalesce(json_agg(json_build_object('ticker', h.ticker, 'day', h.day,
+                    'close', h.close) order by h.day, h.ticker), '[]'::json)
+                  from public.price_history h
+                  where h.ticker = any (p_tickers) and h.day >= p_from),
+      'intraday', (select coalesce(json_agg(json_build_object('ticker', i.ticker, 'at', i.at,
+                    'close', i.close) order by i.at, i.ticker), '[]'::json)
+                  from public.price_intraday i
+                  where i.ticker = any (p_tickers) and i.at >= p_from_at))
+  $$;
+  grant execute on function public.bench_price_rows(text[], date, timestamptz) to authenticated;
+`;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const ms = (x: number) => Number(x.toFixed(1));
 
@@ -119,6 +138,7 @@ export default async function () {
     const market = await import('../backend/market');
     const loaders = await import('../backend/portfolio');
     const series = await import('../wallet/series');
+    await stack.db.exec(FLOOR_FUNCTION);
 
     // A signed-in player, so that the payouts read runs as it does in the app; requests counted.
     const player = await signedUpClient(stack);
@@ -159,14 +179,39 @@ export default async function () {
       };
     };
 
+    // What the loader asks for, as the loader computes it.
+    const fromDay = market.daysAgo(1900);
+    const floorOnce = async () => {
+      const fromAt = new Date(Date.now() - 8 * 86_400_000).toISOString();
+      const t = performance.now();
+      const { data, error } = await db.rpc('bench_price_rows', {
+        p_tickers: HOLDINGS,
+        p_from: fromDay,
+        p_from_at: fromAt,
+      });
+      if (error) throw error;
+      const took = performance.now() - t;
+      const rows = data as { history: unknown[]; intraday: unknown[] };
+      return { took, rows: rows.history.length + rows.intraday.length };
+    };
+
     const cold = await run();
     if (cold.p.holdings.length !== HOLDINGS.length) {
       throw new Error(`expected ${HOLDINGS.length} holdings, got ${cold.p.holdings.length}`);
     }
-    const warm = [];
-    for (let i = 0; i < WARM_RUNS; i++) warm.push(await run());
     const days = cold.p.holdings.reduce((n, h) => n + h.daily.length, 0);
     const quarters = cold.p.holdings.reduce((n, h) => n + h.intraday.length, 0);
+    const warm = [];
+    const floors = [];
+    // the two take turns, so that both see the machine alike
+    for (let i = 0; i < WARM_RUNS; i++) {
+      floors.push(await floorOnce());
+      warm.push(await run());
+    }
+    const floor = median(floors.map((f) => f.took));
+    if (floors[0].rows !== days + quarters) {
+      throw new Error(`the floor read ${floors[0].rows} rows, the portfolio ${days + quarters}`);
+    }
 
     return [
       {
@@ -175,6 +220,8 @@ export default async function () {
           {
             run: 'first (token list fetched)',
             'load ms': ms(cold.loaded),
+            'floor ms': ms(floor),
+            'load ÷ floor': Number((cold.loaded / floor).toFixed(2)),
             'series ms': ms(cold.drawn),
             'backend requests': cold.backend,
             'chain requests': cold.chain,
@@ -185,6 +232,8 @@ export default async function () {
           {
             run: `later (median of ${WARM_RUNS})`,
             'load ms': ms(median(warm.map((w) => w.loaded))),
+            'floor ms': ms(floor),
+            'load ÷ floor': Number((median(warm.map((w) => w.loaded)) / floor).toFixed(2)),
             'series ms': ms(median(warm.map((w) => w.drawn))),
             'backend requests': median(warm.map((w) => w.backend)),
             'chain requests': median(warm.map((w) => w.chain)),

@@ -85,10 +85,12 @@ describe('ScoreCard', () => {
     const button = screen.getByRole('button', { name: 'Share' });
     fireEvent.press(button);
     fireEvent.press(button);
-    expect(captureCard).toHaveBeenCalledTimes(1);
+    // the capture module loads on the first press, so the capture starts a moment later
+    await waitFor(() => expect(captureCard).toHaveBeenCalledTimes(1));
     await act(async () => shot.resolve('file:///tmp/card.png'));
     expect(shareImage).toHaveBeenCalledWith('file:///tmp/card.png');
     expect(shareImage).toHaveBeenCalledTimes(1);
+    expect(captureCard).toHaveBeenCalledTimes(1);
   });
 
   it('clears the spinner quietly when the capture fails', async () => {

@@ -4,7 +4,6 @@ import type { View } from 'react-native';
 
 import { useDropResultQuery } from '@/backend/queries/result';
 import { useSession } from '@/backend/session';
-import { captureCard, shareImage } from '@/game/cardShot';
 import { ScoreCardView } from '@/game/ScoreCardView';
 import { Enter } from '@/ui/motion';
 import { useSingleFlight } from '@/ui/useSingleFlight';
@@ -33,6 +32,8 @@ export default function ScoreCard() {
     if (!view) return;
     await run(async () => {
       try {
+        // The capture (a page renderer on the web) loads when first needed, not with the app.
+        const { captureCard, shareImage } = await import('@/game/cardShot');
         await shareImage(await captureCard(view));
       } catch {
         // A capture or share that fails, or a sheet closed, is not the player's concern.

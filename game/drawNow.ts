@@ -5,3 +5,8 @@
 export function drawNow<T>(change: () => T): T {
   return change();
 }
+
+/** Applies a state change: here at once; the browser first lets a request just started leave. */
+export function drawSoon(change: () => void): void {
+  change();
+}

@@ -2,7 +2,7 @@
 // pair a hash of its AI path, its real path and a secret salt, and one root over the day's
 // list. The salts come out when the set retires, so anyone holding the answers can recompute
 // each commitment. Pure: runs in the app, in Node and in tests.
-import { sha256, stringToBytes } from 'viem';
+import { sha256, stringToBytes } from '../backend/viem';
 
 import type { CommittedPair, DayCommitments } from '../backend/contract';
 

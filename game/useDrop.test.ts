@@ -29,6 +29,13 @@ jest.mock('./afterDraw', () => ({
   afterDraw: (fn: () => void) => (mockDraw.held ? mockDraw.queue.push(fn) : fn()),
 }));
 
+// As on the phone, the loading look draws at once, unless a test holds it back as the browser
+// does (it draws it in the task after the press, once the request is out).
+const mockSoon = { held: false, queue: [] as (() => void)[] };
+jest.mock('./drawNow', () => ({
+  drawSoon: (fn: () => void) => (mockSoon.held ? mockSoon.queue.push(fn) : fn()),
+}));
+
 const startRoundMock = startRound as jest.Mock;
 const answerRoundMock = answerRound as jest.Mock;
 
@@ -76,6 +83,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockDraw.held = false;
   mockDraw.queue = [];
+  mockSoon.held = false;
+  mockSoon.queue = [];
 });
 afterEach(() => jest.useRealTimers());
 
@@ -314,6 +323,33 @@ describe('between rounds', () => {
     });
     expect(startRoundMock).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve(round(1)));
+  });
+});
+
+describe('the press that starts a round', () => {
+  test('sends the request before the loading look is drawn; a second press meanwhile sends nothing', async () => {
+    mockSoon.held = true;
+    const d = setup();
+    const pending = deferred<unknown>();
+    startRoundMock.mockReturnValueOnce(pending.promise);
+    act(() => void d.drop().startRound());
+    expect(startRoundMock).toHaveBeenCalledWith('d1');
+    expect(d.drop().state.phase).toBe('ready');
+    act(() => void d.drop().startRound());
+    expect(startRoundMock).toHaveBeenCalledTimes(1);
+    act(() => mockSoon.queue.forEach((draw) => draw()));
+    expect(d.drop().state.phase).toBe('loading');
+    await act(async () => pending.resolve(round(1)));
+    expect(d.drop().state.round?.idx).toBe(1);
+  });
+
+  test('an answer that lands before the loading look is drawn is not drawn over', async () => {
+    mockSoon.held = true;
+    const d = setup();
+    await startWith(d, round(2));
+    expect(d.drop().state.round?.idx).toBe(2);
+    act(() => mockSoon.queue.forEach((draw) => draw()));
+    expect(d.drop().state).toMatchObject({ phase: 'loading', round: { idx: 2 }, next: 2 });
   });
 });
 

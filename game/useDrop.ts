@@ -8,7 +8,7 @@ import { play } from '@/game/sounds';
 import { announce } from '@/ui/announce';
 
 import { afterDraw } from './afterDraw';
-import { drawNow } from './drawNow';
+import { drawSoon } from './drawNow';
 import { dropStep, initialDrop, remainingMs, type DropEvent, type Side } from './dropMachine';
 import { makeLiveFlag } from './liveFlag';
 import { prefetchPair } from './PairView';
@@ -85,11 +85,20 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
   }, [stopClock]);
 
   const begin = useCallback(async () => {
-    // The loading look is drawn before the request leaves, not while it is out: the answer
-    // would wait behind that drawing, and the round's clock runs from the answer.
-    if (!drawNow(() => send({ type: 'start' }))) return;
+    // The request leaves first and the loading look is drawn while it is out: drawn first, the
+    // drawing held the request back, and the round's clock runs from the answer.
+    if (gone.current) return;
+    const loading = dropStep(stateRef.current, { type: 'start' });
+    if (loading === stateRef.current) return;
+    stateRef.current = loading;
+    live.set(false);
+    const answer = startRound(id);
+    // drawn unless the round has moved on meanwhile (its answer drew it)
+    drawSoon(() => {
+      if (!gone.current && stateRef.current === loading) setState(loading);
+    });
     try {
-      const result = await startRound(id);
+      const result = await answer;
       if (gone.current) return;
       if ('done' in result && result.done) {
         finish();
@@ -102,7 +111,7 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
     } catch (err) {
       send({ type: 'startFailed', error: explain(err) ?? null });
     }
-  }, [id, send, finish]);
+  }, [id, live, send, finish]);
 
   const picturesLoaded = useCallback(() => {
     const from = Date.now();

@@ -68,7 +68,10 @@ jest.mock('@/backend/game', () => ({
   registerDevice: jest.fn(async () => null),
 }));
 jest.mock('@/backend/device', () => ({ deviceId: async () => null, platform: 'android' }));
-jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+jest.mock('expo-font', () => ({
+  useFonts: () => [true, null],
+  loadAsync: () => Promise.resolve(),
+}));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),

@@ -2,7 +2,7 @@ import { InstrumentSans_400Regular } from '@expo-google-fonts/instrument-sans/40
 import { InstrumentSans_500Medium } from '@expo-google-fonts/instrument-sans/500Medium';
 import { SplineSansMono_400Regular } from '@expo-google-fonts/spline-sans-mono/400Regular';
 import { SplineSansMono_500Medium } from '@expo-google-fonts/spline-sans-mono/500Medium';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -35,13 +35,17 @@ setUpNotifications();
 // Keyboard focus shows the app's own ring.
 installFocusRing();
 
+const FONTS = {
+  InstrumentSans_400Regular,
+  InstrumentSans_500Medium,
+  SplineSansMono_400Regular,
+  SplineSansMono_500Medium,
+};
+// Asked for as the app loads, not once the root has first drawn: the gate waits for them.
+loadAsync(FONTS).catch(() => undefined);
+
 export default function RootLayout() {
-  const [fontsLoaded] = useFonts({
-    InstrumentSans_400Regular,
-    InstrumentSans_500Medium,
-    SplineSansMono_400Regular,
-    SplineSansMono_500Medium,
-  });
+  const [fontsLoaded] = useFonts(FONTS);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>

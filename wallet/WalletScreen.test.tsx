@@ -11,7 +11,7 @@ import { confirm, toast } from '@/ui/dialogs';
 import { makeMe } from '@/test/fixtures';
 import { renderScreen } from '@/test/screen';
 
-import { walletFromPhrase } from './keystoreCore';
+import { walletFromPhrase } from './phrase';
 import { walletRows, walletTag } from './walletView';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router').routerModule());

@@ -8,7 +8,8 @@ import {
   recoveryPhrase,
   walletKey,
 } from './keystore';
-import { makeKeystore, walletFromPhrase, type SecretStore } from './keystoreCore';
+import { makeKeystore, type SecretStore } from './keystoreCore';
+import { walletFromPhrase } from './phrase';
 import { english } from 'viem/accounts';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;

@@ -1,5 +1,4 @@
-import { getAddress } from 'viem';
-import { english, generateMnemonic, mnemonicToAccount } from 'viem/accounts';
+import { getAddress } from '../backend/viem';
 
 /** The wallet made on the phone: its 12 words and the address of their first account. */
 export type WalletRecord = { phrase: string; address: string };
@@ -36,16 +35,6 @@ function parse(text: string | null): WalletRecord | null {
   return null;
 }
 
-/** 12 English words from 128 bits of the platform's secure randomness, and m/44'/60'/0'/0/0. */
-export function newWallet(): WalletRecord {
-  return walletFromPhrase(generateMnemonic(english, 128));
-}
-
-/** The record for a phrase: the first account of its seed, no BIP-39 passphrase. */
-export function walletFromPhrase(phrase: string): WalletRecord {
-  return { phrase, address: mnemonicToAccount(phrase).address };
-}
-
 export function makeKeystore(store: SecretStore) {
   // Creations for one user run one after another, so two quick presses cannot store two phrases.
   const pending = new Map<string, Promise<WalletRecord>>();
@@ -55,6 +44,8 @@ export function makeKeystore(store: SecretStore) {
   async function create(userId: string): Promise<WalletRecord> {
     const existing = await read(userId);
     if (existing) return existing;
+    // The key derivation loads when a wallet is first made, not with the app.
+    const { newWallet } = await import('./phrase');
     const record = newWallet();
     await store.set(
       walletKey(userId),

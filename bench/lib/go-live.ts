@@ -1,18 +1,23 @@
 /**
  * A round's time to go live in Chromium, against its floor in the same page. Go-live: from the
- * app's start_round request leaving to the round's plates taking a pick (both pictures shown).
- * Floor: one start_round round trip of another drop plus fetching both of its pictures raw.
+ * press of the round's button (its pointerdown) to the round's plate taking a pick with both
+ * pictures complete. Floor: one start_round round trip of another drop plus fetching both of its
+ * pictures raw, run from script, and the same started by a press of a bare element: after a
+ * press the browser handles no answer and no timer until it has drawn its next frame, a wait
+ * that the floor run from script never has. The time from the app's request leaving, as it was
+ * once counted, is printed beside them.
  *
  * GO_LIVE_AGAINST=<another checkout, with its node_modules> also exports that checkout and plays
  * both in turns, round by round, a page each, so that both see the same machine from one moment
  * to the next: taken one after the other, the same code read 1.4× in one run and 1.8× in the
  * next. GO_LIVE_DROPS sets the drops each build plays (3; take 6–10 to compare).
+ * GO_LIVE_LATENCY adds that many milliseconds to every request of the page, as a phone's network.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from '@playwright/test';
@@ -21,11 +26,16 @@ import { REPO_ROOT, type LocalStack } from '../../server/local/index';
 import { encodeJpeg } from '../../server/local/seed/jpeg';
 import { startTestStack } from '../../server/local/testing';
 import { buildWorld, openToday } from '../../server/game/helpers';
+import { serve } from './serve';
 
 type Row = Record<string, string | number>;
 const EMAIL_DOMAIN = 'players.quorvane.test';
 const ROUNDS = 10;
 const DROPS = Number(process.env.GO_LIVE_DROPS ?? 3);
+// Milliseconds added to every request of the page (app and floor alike), as a phone's network
+// would: with the local stack's few milliseconds, the frame the browser draws after a press
+// outlasts the round trip, and what the press itself costs barely shows.
+const LATENCY = Number(process.env.GO_LIVE_LATENCY ?? 0);
 
 class NoRealtime {
   constructor() {
@@ -96,11 +106,17 @@ async function player(stack: LocalStack) {
   return { client, storage, token };
 }
 
-function exportWeb(outDir: string, stack: LocalStack, root: string) {
+/**
+ * `cache`: a Metro cache of its own, for a checkout whose packages are this one's behind a link:
+ * to Metro they are the same files, and the router's table of routes transformed for one
+ * checkout was taken for the other.
+ */
+function exportWeb(outDir: string, stack: LocalStack, root: string, cache?: string) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     env: {
       ...process.env,
+      ...(cache && { TMPDIR: cache }),
       EXPO_NO_DOTENV: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
@@ -114,75 +130,80 @@ function exportWeb(outDir: string, stack: LocalStack, root: string) {
   if (r.status !== 0) throw new Error(`the web export failed: ${r.stderr}`);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wav': 'audio/wav',
-  '.ico': 'image/x-icon',
-};
-
-/** The export on 127.0.0.1, unknown paths falling back to index.html. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base + sep) || !existsSync(file) || !extname(file)) {
-      file = join(base, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((res) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address() as { port: number };
-      res({ server, url: `http://127.0.0.1:${a.port}` });
-    }),
-  );
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
 const r1 = (x: number) => Math.round(x * 10) / 10;
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Plain text, not functions: the TypeScript loader adds helpers to functions that the page does
-// not have. Marks when the app's start_round request leaves, when the round's first plate takes a
-// pick, and when the pictures' elements come and load.
+// not have. Marks the press of the round's button, when the app's start_round request leaves,
+// when the round's first plate takes a pick, when the pictures' elements come and load, and when
+// the round is ready: its plate live and both its pictures complete.
 const MARKS = `
-  const marks = { sent: [], live: [], entries: [], imgAdded: [], imgLoaded: [] };
+  const marks = { press: [], sent: [], headers: [], live: [], ready: [], entries: [], imgAdded: [], imgLoaded: [] };
   window.__marks = marks;
   const fetch0 = window.fetch.bind(window);
   // the floor's own calls go past the marks
   window.__plainFetch = fetch0;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : (input && input.url) || String(input);
-    if (url.includes('/rpc/start_round')) marks.sent.push(performance.now());
-    return fetch0(input, init);
+    if (!url.includes('/rpc/start_round')) return fetch0(input, init);
+    marks.sent.push(performance.now());
+    const p = fetch0(input, init);
+    p.then(() => marks.headers.push(performance.now()), () => {});
+    return p;
   };
+  // the pictures shown since the last press, and whether a round is awaited
+  let fresh = new Set();
+  let awaited = false;
+  // before any of the page's own listeners: the clock starts at the press itself
+  window.addEventListener('pointerdown', (e) => {
+    const t = performance.now();
+    const button = e.target && e.target.closest && e.target.closest('[role="button"]');
+    const label = button ? button.getAttribute('aria-label') || button.textContent : '';
+    if (!/^(Start round|Next · round) /.test(label || '')) return;
+    marks.press.push(t);
+    fresh = new Set();
+    awaited = true;
+  }, true);
   let wasLive = false;
-  const check = function () {
+  const plateLive = function () {
     const plate = document.querySelector('[aria-label="Picture 1 is AI"]');
-    const live = !!plate && plate.getAttribute('aria-disabled') !== 'true';
+    return !!plate && plate.getAttribute('aria-disabled') !== 'true';
+  };
+  const ready = function () {
+    if (!awaited || !plateLive()) return;
+    const shown = [...fresh].filter((i) => i.isConnected);
+    if (shown.length < 2 || !shown.every((i) => i.complete && i.naturalWidth > 0)) return;
+    awaited = false;
+    marks.ready.push(performance.now());
+  };
+  const check = function () {
+    const live = plateLive();
     if (live && !wasLive) marks.live.push(performance.now());
     wasLive = live;
+    ready();
   };
   const isPicture = (i) => String(i.src).includes('/object/public/pairs/');
   document.addEventListener('load', (e) => {
     const t = e.target;
-    if (t && t.tagName === 'IMG' && isPicture(t)) marks.imgLoaded.push(performance.now());
+    if (t && t.tagName === 'IMG' && isPicture(t)) {
+      marks.imgLoaded.push(performance.now());
+      ready();
+    }
   }, true);
   new MutationObserver((list) => {
     for (const r of list) {
       const nodes = r.type === 'attributes' && r.attributeName === 'src' ? [r.target] : [...r.addedNodes];
       for (const n of nodes) {
         const imgs = n.querySelectorAll ? [...(n.tagName === 'IMG' ? [n] : []), ...n.querySelectorAll('img')] : [];
-        for (const i of imgs) if (isPicture(i)) marks.imgAdded.push(performance.now());
+        for (const i of imgs) {
+          if (!isPicture(i)) continue;
+          marks.imgAdded.push(performance.now());
+          fresh.add(i);
+        }
       }
     }
+    ready();
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.entries.push({ name: e.name, start: e.startTime, end: e.responseEnd });
@@ -193,14 +214,25 @@ const MARKS = `
 `;
 
 type Marks = {
+  press: number[];
   sent: number[];
+  headers: number[];
   live: number[];
+  ready: number[];
   entries: { name: string; start: number; end: number }[];
   imgAdded: number[];
   imgLoaded: number[];
 };
 type Parts = Record<
-  'answer' | 'picturesAsked' | 'picturesDone' | 'imgAdded' | 'imgLoaded' | 'afterPictures',
+  | 'pressToSent'
+  | 'headers'
+  | 'fromSent'
+  | 'answer'
+  | 'picturesAsked'
+  | 'picturesDone'
+  | 'imgAdded'
+  | 'imgLoaded'
+  | 'afterPictures',
   number[]
 >;
 type Player = Awaited<ReturnType<typeof player>>;
@@ -211,6 +243,7 @@ type Build = {
   site?: { server: Server; url: string };
   goLives: number[];
   floors: number[];
+  pressedFloors: number[];
   parts: Parts;
 };
 
@@ -229,7 +262,11 @@ export async function goLive(): Promise<Row[]> {
     root,
     goLives: [],
     floors: [],
+    pressedFloors: [],
     parts: {
+      pressToSent: [],
+      headers: [],
+      fromSent: [],
       answer: [],
       picturesAsked: [],
       picturesDone: [],
@@ -249,7 +286,9 @@ export async function goLive(): Promise<Row[]> {
     await openToday(stack, { pairs: 40 });
     await writePictures(stack);
     for (const [i, b] of builds.entries()) {
-      exportWeb(join(out, `web${i}`), stack, b.root);
+      const cache = b.root === REPO_ROOT ? undefined : join(out, `cache${i}`);
+      if (cache) mkdirSync(cache);
+      exportWeb(join(out, `web${i}`), stack, b.root, cache);
       b.site = await serve(join(out, `web${i}`));
     }
 
@@ -264,6 +303,16 @@ export async function goLive(): Promise<Row[]> {
           await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' })
         ).data as string;
         const page = await browser.newPage();
+        if (LATENCY > 0) {
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: LATENCY,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          });
+        }
         await page.addInitScript(
           `for (const [k, v] of Object.entries(${JSON.stringify(app.storage)})) localStorage.setItem(k, v);` +
             MARKS,
@@ -291,13 +340,17 @@ export async function goLive(): Promise<Row[]> {
           await button.click({ trial: true });
           await button.click();
           // polled on a timer, not each frame: the wait must not load the page it is timing
-          await page.waitForFunction(`window.__marks.live.length >= ${n}`, null, { polling: 100 });
+          await page.waitForFunction(`window.__marks.ready.length >= ${n}`, null, {
+            polling: 100,
+          });
           const m = (await page.evaluate('window.__marks')) as Marks;
           record(m, n, b.goLives, b.parts);
           await page.getByRole('button', { name: 'Picture 1 is AI' }).click();
           if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
           await settle(700);
           b.floors.push(await floorOnce(page, stack, floor, floorDrop));
+          await settle(300);
+          b.pressedFloors.push(await floorPressed(page, stack, floor, floorDrop));
         }
       }
       for (const { page } of pages) await page.close();
@@ -327,15 +380,21 @@ function paired(b: Build, other: Build): number[] {
 }
 
 /** One build's row: medians of its rounds. */
-function figures({ goLives, floors, parts }: Build): Row {
+function figures({ goLives, floors, pressedFloors, parts }: Build): Row {
   const live = median(goLives);
   const bottom = median(floors);
+  const pressed = median(pressedFloors);
   return {
     rounds: goLives.length,
-    'go-live median ms': r1(live),
+    'go-live from press median ms': r1(live),
     'floor median ms': r1(bottom),
     'go-live ÷ floor': Math.round((live / bottom) * 100) / 100,
+    'floor from a press ms': r1(pressed),
+    'go-live ÷ floor from a press': Math.round((live / pressed) * 100) / 100,
     'go-live p90 ms': r1([...goLives].sort((a, b) => a - b)[Math.floor(goLives.length * 0.9)]),
+    'press → request leaves ms': r1(median(parts.pressToSent)),
+    'from request leaving ms': r1(median(parts.fromSent)),
+    'answer handled ms': r1(median(parts.headers)),
     'start_round answered ms': r1(median(parts.answer)),
     'answer → pictures asked ms': r1(median(parts.picturesAsked)),
     'pictures in ms': r1(median(parts.picturesDone)),
@@ -347,7 +406,12 @@ function figures({ goLives, floors, parts }: Build): Row {
 
 /** One round's go-live and its parts, from the page's marks. */
 function record(m: Marks, n: number, goLives: number[], parts: Parts) {
+  const press = m.press[m.press.length - 1];
   const sent = m.sent[m.sent.length - 1];
+  const ready = m.ready[n - 1];
+  parts.pressToSent.push(sent - press);
+  parts.headers.push(m.headers[m.headers.length - 1] - sent);
+  parts.fromSent.push(ready - sent);
   const after = m.entries.filter((e) => e.start >= sent - 1);
   const answer = after.find((e) => e.name.includes('/rpc/start_round'));
   const pics = after.filter((e) => e.name.includes('/object/public/pairs/'));
@@ -362,18 +426,12 @@ function record(m: Marks, n: number, goLives: number[], parts: Parts) {
   const loadedAt = m.imgLoaded.filter((t) => t >= sent);
   if (added.length) parts.imgAdded.push(Math.min(...added) - sent);
   if (loadedAt.length) parts.imgLoaded.push(Math.max(...loadedAt) - sent);
-  goLives.push(m.live[n - 1] - sent);
+  goLives.push(ready - press);
 }
 
-/** The floor: one start_round round trip of another drop plus both its pictures, past the cache. */
-async function floorOnce(
-  page: import('@playwright/test').Page,
-  stack: LocalStack,
-  floor: Player,
-  drop: string,
-): Promise<number> {
-  const { took, round } = (await page.evaluate(`(async () => {
-    const t0 = performance.now();
+/** The floor's requests as page code: start_round of another drop, then both its pictures raw. */
+function floorScript(stack: LocalStack, floor: Player, drop: string): string {
+  return `async () => {
     const r = await window.__plainFetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
       method: 'POST',
       headers: ${JSON.stringify({ apikey: stack.anonKey, authorization: `Bearer ${floor.token}`, 'content-type': 'application/json' })},
@@ -383,8 +441,57 @@ async function floorOnce(
     const pic = (p) => window.__plainFetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
       .then((x) => x.arrayBuffer());
     await Promise.all([pic(round.a), pic(round.b)]);
-    return { took: performance.now() - t0, round: round.round };
+    return round.round;
+  }`;
+}
+
+/** The floor, run from script: its time from the first request to both pictures in. */
+async function floorOnce(
+  page: import('@playwright/test').Page,
+  stack: LocalStack,
+  floor: Player,
+  drop: string,
+): Promise<number> {
+  const { took, round } = (await page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const round = await (${floorScript(stack, floor, drop)})();
+    return { took: performance.now() - t0, round };
   })()`)) as { took: number; round: string };
+  await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
+  return took;
+}
+
+/**
+ * The floor started as the app's round is, by a press: a bare element whose click sends the
+ * same requests, timed from its pointerdown. After a press the browser handles no answer until
+ * it has drawn its next frame, which the floor run from script never waits for.
+ */
+async function floorPressed(
+  page: import('@playwright/test').Page,
+  stack: LocalStack,
+  floor: Player,
+  drop: string,
+): Promise<number> {
+  await page.evaluate(`(() => {
+    const el = document.createElement('button');
+    el.id = '__floor';
+    el.textContent = 'floor';
+    Object.assign(el.style, {
+      position: 'fixed', left: '0', top: '0', width: '40px', height: '40px', zIndex: '99999', opacity: '0.01',
+    });
+    let t0 = 0;
+    el.addEventListener('pointerdown', () => { t0 = performance.now(); });
+    el.addEventListener('click', async () => {
+      const round = await (${floorScript(stack, floor, drop)})();
+      window.__floorDone = { took: performance.now() - t0, round };
+      el.remove();
+    }, { once: true });
+    document.body.appendChild(el);
+  })()`);
+  await page.locator('#__floor').click();
+  const done = await page.waitForFunction('window.__floorDone', null, { polling: 100 });
+  const { took, round } = (await done.jsonValue()) as { took: number; round: string };
+  await page.evaluate('delete window.__floorDone');
   await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
   return took;
 }

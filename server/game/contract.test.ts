@@ -19,6 +19,8 @@ import type {
   DropBrief,
   DropResult,
   DropRow,
+  HistorySeries,
+  IntradaySeries,
   Maker,
   Me,
   PayoutRow,
@@ -52,7 +54,7 @@ const PAYOUT_COLUMNS = 'id, ticker, day, cents, status, wait_reason, tx_hash, cr
 
 type Kind = 'text' | 'int' | 'number' | 'numeric' | 'bool' | 'day' | 'time' | 'textmap' | 'any';
 /** A kind; with `?` it may also be null or left out. */
-type Check = Kind | `${Kind}?` | Shape | [Shape] | { nullable: Shape } | 'void';
+type Check = Kind | `${Kind}?` | Shape | [Check] | { nullable: Shape } | 'void';
 type Shape = { [field: string]: Check };
 /** Names every field of T, so a field added to the contract must be given its shape here. */
 type ShapeOf<T> = { [K in keyof Required<T>]: Check };
@@ -288,6 +290,17 @@ const price: Shape = {
   source: 'text',
 };
 
+const historySeries: ShapeOf<HistorySeries> = {
+  ticker: 'text',
+  days: ['day'],
+  closes: ['number'],
+};
+const intradaySeries: ShapeOf<IntradaySeries> = {
+  ticker: 'text',
+  at_ms: ['int'],
+  closes: ['number'],
+};
+
 /**
  * The RPC functions and tables the app's code calls: every `rpc('…')` and `.from('…')` in the
  * files of `dir` and below, tests and their stand-ins left out.
@@ -463,31 +476,18 @@ const cases: Case[] = [
     nonEmpty: (rows: unknown[]) => rows,
   },
   {
-    call: 'price_history',
-    run: async (w) =>
-      await w.player.client
-        .from('price_history')
-        .select('ticker, day, close')
-        .in('ticker', ['NVDA'])
-        .gte('day', '2000-01-01')
-        .order('day', { ascending: true })
-        .order('ticker', { ascending: true })
-        .range(0, 999),
-    shape: [{ ticker: 'text', day: 'day', close: 'numeric' }],
+    call: 'price_history_series',
+    run: rpc('price_history_series', () => ({ p_tickers: ['NVDA'], p_from: '2000-01-01' })),
+    shape: [historySeries],
     nonEmpty: (rows: unknown[]) => rows,
   },
   {
-    call: 'price_intraday',
-    run: async (w) =>
-      await w.player.client
-        .from('price_intraday')
-        .select('ticker, at, close')
-        .in('ticker', ['NVDA'])
-        .gte('at', '2000-01-01T00:00:00.000Z')
-        .order('at', { ascending: true })
-        .order('ticker', { ascending: true })
-        .range(0, 999),
-    shape: [{ ticker: 'text', at: 'time', close: 'numeric' }],
+    call: 'price_intraday_series',
+    run: rpc('price_intraday_series', () => ({
+      p_tickers: ['NVDA'],
+      p_from: '2000-01-01T00:00:00.000Z',
+    })),
+    shape: [intradaySeries],
     nonEmpty: (rows: unknown[]) => rows,
   },
   { call: 'delete_account', run: rpc('delete_account', () => ({}), 'leaving'), shape: 'void' },
@@ -544,7 +544,7 @@ describe('every call against the contract', () => {
   it('checks each call the app makes, anywhere in backend/', () => {
     const called = appCalls(join(__dirname, '../../backend'));
     // The scan finds the calls of every kind and place, so a change of style cannot empty it.
-    for (const known of ['me', 'drops', 'day_commitments', 'country_blocks', 'price_history']) {
+    for (const known of ['me', 'drops', 'day_commitments', 'country_blocks', 'prices']) {
       expect(called).toContain(known);
     }
     const checked = new Set(cases.map((c) => c.call));

@@ -190,6 +190,8 @@ describe('who may call what', () => {
     ['import_pairs', false, false],
     ['login_email', true, true],
     ['me', false, true],
+    ['price_history_series', true, true],
+    ['price_intraday_series', true, true],
     ['realness_board', true, true],
     ['register_device', false, true],
     ['set_other_token', false, true],
