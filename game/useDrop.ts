@@ -16,6 +16,28 @@ import { PICK_SHOWN_MS } from './plateLook';
 import { DONE_NEWS, liveNews, LOCKED_NEWS, lockedNews, TIME_NEWS } from './roundNews';
 import { scheduleTicks } from './ticks';
 
+/** The latest value, for callbacks made once. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  }, [value]);
+  return ref;
+}
+
+/** A round's timer and its ticks' canceller, and the stop of both. */
+function useRoundClock() {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelTicks = useRef<() => void>(() => {});
+  const stopClock = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    cancelTicks.current();
+    cancelTicks.current = () => {};
+  }, []);
+  return { timerRef: timer, cancelTicksRef: cancelTicks, stopClock };
+}
+
 /**
  * Waits until the picked plate has filled and been seen, however fast the answer came back;
  * the verdict, or the result, takes its place after that.
@@ -45,12 +67,8 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
   // a drop never opens live: the flag starts off
   const [live] = useState(makeLiveFlag);
   const gone = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancelTicks = useRef<() => void>(() => {});
-  const finishRef = useRef(onFinish);
-  useEffect(() => {
-    finishRef.current = onFinish;
-  }, [onFinish]);
+  const { timerRef, cancelTicksRef, stopClock } = useRoundClock();
+  const finishRef = useLatest(onFinish);
 
   /** Applies an event; returns whether it was taken. */
   const send = useCallback(
@@ -70,19 +88,12 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
     [live],
   );
 
-  const stopClock = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    cancelTicks.current();
-    cancelTicks.current = () => {};
-  }, []);
-
   const finish = useCallback(() => {
     if (gone.current) return;
     stopClock();
     announce(DONE_NEWS);
     finishRef.current();
-  }, [stopClock]);
+  }, [stopClock, finishRef]);
 
   const begin = useCallback(async () => {
     // The request leaves first and the loading look is drawn while it is out: drawn first, the
@@ -118,8 +129,8 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
     if (!send({ type: 'loaded', at: from })) return;
     const wentLive = stateRef.current;
     const left = remainingMs(wentLive);
-    timer.current = setTimeout(() => {
-      timer.current = null;
+    timerRef.current = setTimeout(() => {
+      timerRef.current = null;
       if (!send({ type: 'timeout' })) return;
       haptic.warn();
       play('time');
@@ -132,10 +143,10 @@ export function useDrop({ id, nextIdx, resumeEndsAt, onFinish }: Options) {
       haptic.thud();
       play('start');
       const still = left - (Date.now() - from);
-      cancelTicks.current = scheduleTicks(still);
+      cancelTicksRef.current = scheduleTicks(still);
       if (wentLive.round) announce(liveNews(wentLive.round.idx, wentLive.round.of, still));
     });
-  }, [send]);
+  }, [send, timerRef, cancelTicksRef]);
 
   const pick = useCallback(
     async (side: Side) => {

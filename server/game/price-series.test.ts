@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { appClient } from '../local/testing';
-import { setUpGameStack } from './gameStack';
+import { setUpGameStack } from './game-stack';
 import { newPlayer } from './helpers';
 
 const stack = setUpGameStack({ fresh: false });
