@@ -14,7 +14,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { callAs, sqlHeaders, type RequestInfo } from '../server/local/as-role';
 import type { Caller } from '../server/local/caller';
 import { chooseFunction, functionsNamed } from '../server/local/catalog';
-import { REPO_ROOT, type LocalStack } from '../server/local/index';
+import { REPO_ROOT, type Db, type LocalStack } from '../server/local/index';
 import { startCluster, type Cluster } from '../server/local/pg-cluster';
 import { buildCall } from '../server/local/rpc-call';
 import { appClient, startTestStack } from '../server/local/testing';
@@ -46,7 +46,7 @@ async function inBatches<T, R>(items: T[], width: number, fn: (x: T, i: number) 
   return out;
 }
 
-async function gameStack(databaseUrl?: string): Promise<LocalStack> {
+export async function gameStack(databaseUrl?: string): Promise<LocalStack> {
   const stack = await startTestStack({
     migrations: join(REPO_ROOT, 'supabase', 'migrations'),
     databaseUrl,
@@ -250,54 +250,69 @@ function loadRow(world: string, n: number, load: Load): Row {
   };
 }
 
-/** The history of a grown world, written straight into the tables (superuser, no triggers). */
+/** Accounts of a grown world with a profile and a device each, written straight into the tables. */
+async function seedPlayers(tx: Db, players: number, tag: string) {
+  await tx.query(
+    `insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,
+        raw_app_meta_data, raw_user_meta_data)
+     select gen_random_uuid(), '00000000-0000-0000-0000-000000000000', 'authenticated',
+            'authenticated', $2 || g || '@history.test',
+            '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i', now(),
+            '{"provider":"email"}', '{}'
+     from generate_series(1, $1::int) g`,
+    [players, tag],
+  );
+  await tx.query(
+    `create temp table hp on commit drop as
+       select u.id, row_number() over (order by u.id) as n from auth.users u
+       where u.email like $1 || '%@history.test'`,
+    [tag],
+  );
+  await tx.query(
+    `insert into public.profiles (id, username, country, adult, payout_address, wallet_kind)
+       select id, $1 || n, 'LV', true, '0x' || substr(md5(id::text) || md5(n::text), 1, 40), 'created'
+       from hp`,
+    [`${tag}_`],
+  );
+  await tx.query(
+    `insert into public.devices (player, device, platform, conn_hash)
+       select id, $1 || n, 'web', md5($1 || n) from hp`,
+    [`${tag}-`],
+  );
+}
+
+/**
+ * The history of a grown world, written straight into the tables (superuser, no triggers). Its
+ * days are game days of the rules' time zone, as a real history's are: days of UTC would leave
+ * yesterday open until midnight UTC, and from 22:00 UTC on the rows measured a busy day.
+ */
 async function seedHistory(stack: LocalStack, players: number, days: number) {
   await stack.db.transaction(async (tx) => {
     await tx.exec(`set local session_replication_role = replica`);
-    await tx.query(
-      `insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,
-          raw_app_meta_data, raw_user_meta_data)
-       select gen_random_uuid(), '00000000-0000-0000-0000-000000000000', 'authenticated',
-              'authenticated', 'h' || g || '@history.test',
-              '$2b$10$cpJXkkpF1hZDuvpQiL5oseFv58CnzEGYjHj0yv1fHi0i0IsRWio5i', now(),
-              '{"provider":"email"}', '{}'
-       from generate_series(1, $1::int) g`,
-      [players],
-    );
-    await tx.exec(`
-      create temp table hp on commit drop as
-        select u.id, row_number() over (order by u.id) as n from auth.users u
-        where u.email like '%@history.test';
-      insert into public.profiles (id, username, country, adult, payout_address, wallet_kind)
-        select id, 'h_' || n, 'LV', true, '0x' || substr(md5(id::text) || md5(n::text), 1, 40), 'created'
-        from hp;
-      insert into public.devices (player, device, platform, conn_hash)
-        select id, 'hist-' || n, 'web', md5('conn' || n) from hp;
-    `);
+    await seedPlayers(tx, players, 'h');
     await tx.query(
       `create temp table hd on commit drop as
-         select (t.day - g)::date as day from game.today() t, generate_series(1, $1::int) g;
+         select (t.day - g)::date as day from game.today() t, generate_series(1, $1::int) g`,
+      [days],
+    );
+    await tx.exec(`
        insert into public.game_days (day, opens_at, ready_at, closes_at)
-         select day, day::timestamp at time zone 'UTC', day::timestamp at time zone 'UTC',
-                (day + 1)::timestamp at time zone 'UTC' from hd
+         select hd.day, hd.day::timestamp at time zone z.zone, hd.day::timestamp at time zone z.zone,
+                (hd.day + 1)::timestamp at time zone z.zone
+         from hd, (select day_time_zone as zone from public.rules) z
          on conflict (day) do nothing;
        create temp table hs on commit drop as
          select hd.day, g as pos, gen_random_uuid() as pair_id from hd, generate_series(1, 40) g;
        insert into public.pairs (id, model_id, real_path, ai_path)
          select hs.pair_id, (array(select id from public.models order by id))[1 + hs.pos % (select count(*) from public.models)::int],
                 'h/' || hs.pair_id || '-r.jpg', 'h/' || hs.pair_id || '-a.jpg' from hs;
-       insert into public.set_pairs (day, pos, pair_id) select day, pos, pair_id from hs;`.replace(
-        /\$1::int/g,
-        String(Number(days)),
-      ),
-    );
-    await tx.exec(`
+       insert into public.set_pairs (day, pos, pair_id) select day, pos, pair_id from hs;
       create temp table hdr on commit drop as
         select gen_random_uuid() as id, hp.id as player, hp.n, hd.day from hp, hd;
       insert into public.drops (id, player, day, of, created_at, finished_at, catches, passed, eye,
           streak_after, device, platform, conn_hash)
         select id, player, day, 10, day + interval '12 hours', day + interval '12 hours 1 minute',
-               7, true, '7/10', 1, 'hist-' || n, 'web', md5('conn' || n) from hdr;
+               7, true, '7/10', 1, 'h-' || n, 'web', md5('h-' || n) from hdr;
       insert into public.rounds (drop_id, idx, pair_id, ai_side, started_at, answered_at, pick, ms,
           late, correct)
         select hdr.id, i, hs.pair_id, 'a', hdr.day + interval '12 hours',
@@ -310,24 +325,103 @@ async function seedHistory(stack: LocalStack, players: number, days: number) {
   await stack.db.exec('analyze');
 }
 
-export async function crowd(cluster: Cluster, seeded: boolean): Promise<Row[]> {
+/**
+ * A busy today: `drops` players who each played one drop of today's set this past hour, ten
+ * pairs in a run from a random place, picked at random. Written straight into the tables like
+ * the history; the deal's tallies, where the migrations keep them, are then counted from the
+ * rounds as a migration counts those of a day in progress.
+ */
+export async function seedBusyToday(stack: LocalStack, drops: number) {
+  await stack.db.transaction(async (tx) => {
+    await tx.exec(`set local session_replication_role = replica`);
+    await seedPlayers(tx, drops, 'b');
+    await tx.exec(`
+      create temp table bs on commit drop as
+        select s.pair_id, row_number() over (order by s.pos) - 1 as k, count(*) over () as c
+        from public.set_pairs s, game.today() t where s.day = t.day;
+      create temp table bd on commit drop as
+        select gen_random_uuid() as id, hp.id as player, hp.n, t.day,
+               floor(random() * (select count(*) from bs))::int as start,
+               now() - interval '1 hour' + hp.n * interval '300 ms' as at
+        from hp, game.today() t;
+      insert into public.drops (id, player, day, of, created_at, finished_at, catches, passed, eye,
+          streak_after, device, platform, conn_hash)
+        select id, player, day, 10, at, at + interval '90 seconds', 5, false, '5/10', 0,
+               'b-' || n, 'web', md5('b-' || n) from bd;
+      insert into public.rounds (drop_id, idx, pair_id, ai_side, started_at, answered_at, pick, ms,
+          late, correct)
+        select bd.id, i, bs.pair_id, x.ai, bd.at + i * interval '8 seconds',
+               bd.at + i * interval '8 seconds' + interval '2 seconds', x.pick, 2000, false,
+               x.ai = x.pick
+        from bd cross join generate_series(1, 10) i
+        join bs on bs.k = (bd.start + i) % bs.c
+        -- the outer columns make the draws run for every round, not once
+        cross join lateral (select case when random() < 0.5 then 'a' else 'b' end as ai,
+                                   case when random() < 0.5 then 'a' else 'b' end as pick,
+                                   i + bd.n as salt) x;
+    `);
+    const { rows } = await tx.query<{ ok: boolean }>(
+      `select to_regprocedure('game.retally_day(date)') is not null as ok`,
+    );
+    if (rows[0].ok) await tx.exec(`select game.retally_day((select day from game.today()))`);
+  });
+  await stack.db.exec('analyze');
+}
+
+/** A world for the players at once: today's set, and what is already in the database. */
+export type World = { label: string; pairs: number; history?: boolean; busy?: number };
+
+export const WORLDS: (World & { players: number[] })[] = [
+  { label: 'empty', pairs: 40, players: [200, 1000] },
+  { label: '10,000 players × 30 days', pairs: 40, history: true, players: [200, 1000] },
+  { label: 'empty, set of 400', pairs: 400, players: [200, 1000] },
+  {
+    label: 'today holding 10,000 drops, set of 400',
+    pairs: 400,
+    busy: 10_000,
+    players: [200, 1000],
+  },
+  { label: 'today holding 10,000 drops, set of 40', pairs: 40, busy: 10_000, players: [200] },
+];
+
+export async function crowd(cluster: Cluster, world: World, counts: number[]): Promise<Row[]> {
   const stack = await gameStack(cluster.url);
-  const world = seeded ? '10,000 players × 30 days' : 'empty';
   const rows: Row[] = [];
   try {
-    if (seeded) {
-      const t = performance.now();
-      await seedHistory(stack, 10_000, 30);
-      console.error(`  history seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    if (world.pairs !== 40) await openToday(stack, { pairs: world.pairs });
+    const t = performance.now();
+    if (world.history) await seedHistory(stack, 10_000, 30);
+    if (world.busy) await seedBusyToday(stack, world.busy);
+    if (world.history || world.busy) {
+      console.error(`  ${world.label} seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     }
-    for (const n of [200, 1000]) {
+    for (const n of counts) {
       const list = await players(stack, n);
-      rows.push(loadRow(world, n, await playAll(stack, list, `${seeded ? 's' : 'e'}${n}`)));
+      const tag = `${world.label.replace(/\W+/g, '')}${n}`;
+      rows.push(loadRow(world.label, n, await playAll(stack, list, tag)));
     }
   } finally {
     await stack.close();
   }
   return rows;
+}
+
+/** Each busy row's start_drop p95 over that of the empty day with the same set, same run. */
+export function againstEmpty(rows: Row[]): Row[] {
+  return rows.map((r) => {
+    const world = WORLDS.find((w) => w.label === r.world);
+    if (!world?.busy) return r;
+    const anchor = rows.find((e) => {
+      const w = WORLDS.find((x) => x.label === e.world);
+      return w && !w.busy && !w.history && w.pairs === world.pairs && e.players === r.players;
+    });
+    if (!anchor) return r;
+    return {
+      ...r,
+      'start_drop p95 ÷ empty': ms(Number(r['start_drop p95']) / Number(anchor['start_drop p95'])),
+      'calls/s ÷ empty': ms(Number(r['calls/s']) / Number(anchor['calls/s'])),
+    };
+  });
 }
 
 // --- a burst of sign-ups against the game calls -------------------------------------------
@@ -420,13 +514,13 @@ export default async function bench(): Promise<Table[]> {
       ...(await step('per call on PostgreSQL', () => perCall('PostgreSQL', cluster.url))),
     ];
     tables.push({ title: 'stack: per call, through the gateway and directly', rows: calls });
-    const crowds = [
-      ...(await step('players on an empty world', () => crowd(cluster, false))),
-      ...(await step('players with history', () => crowd(cluster, true))),
-    ];
+    const crowds: Row[] = [];
+    for (const w of WORLDS) {
+      crowds.push(...(await step(`players, ${w.label}`, () => crowd(cluster, w, w.players))));
+    }
     tables.push({
       title: 'stack: players at once on PostgreSQL (one whole drop each)',
-      rows: crowds,
+      rows: againstEmpty(crowds),
     });
     tables.push({
       title: 'stack: a burst of sign-ups and the game calls (PostgreSQL)',

@@ -1,0 +1,559 @@
+-- The deal weighs each pair by who else holds it today, and the probing hold looks for earlier
+-- answers of probing accounts. Both read every round of the day on every call, so a busy day
+-- slowed each drop by all the drops before it. The tallies here keep what they read up to date
+-- as rounds are dealt and answered; a deal then reads its pool and the rows of the pairs it
+-- deals, and the probe check a few rows per round. Triggers on the rounds keep the tallies equal
+-- to a count of the rounds, whatever writes them.
+
+-- A day's pairs get numbers from 0 as they are first dealt, so that a set of them is a bit string.
+create table public.deal_days (
+  day date primary key references public.game_days (day) on delete cascade,
+  numbered integer not null default 0 check (numbered >= 0)
+);
+
+-- Who holds each pair of a day.
+create table public.deal_pairs (
+  day date not null references public.game_days (day) on delete cascade,
+  pair_id uuid not null,
+  n integer not null check (n >= 0),
+  -- Rounds of the pair that day, and the number of each one's player.
+  uses integer not null default 0 check (uses >= 0),
+  holders integer[] not null default '{}',
+  -- Bit m: some holder of the pair also holds pair m (the pair itself among them).
+  partners bit varying not null default B'',
+  primary key (day, pair_id),
+  unique (day, n)
+);
+
+-- The players of a day, each numbered, with the numbers of their pairs (one per round).
+create sequence game.deal_player_no as integer;
+create table public.deal_players (
+  day date not null references public.game_days (day) on delete cascade,
+  player uuid not null,
+  n integer not null default nextval('game.deal_player_no') unique,
+  pairs integer[] not null default '{}',
+  primary key (day, player)
+);
+
+-- The answered rounds of drops that look like probes (game.probing_drop), as they stand now.
+create table public.probe_rounds (
+  round_id uuid primary key references public.rounds (id) on delete cascade,
+  drop_id uuid not null,
+  day date not null,
+  player uuid not null,
+  pair_id uuid not null,
+  answered_at timestamptz not null
+);
+create index probe_rounds_pair on public.probe_rounds (pair_id, answered_at);
+create index probe_rounds_drop on public.probe_rounds (drop_id);
+
+alter table public.deal_days enable row level security;
+alter table public.deal_pairs enable row level security;
+alter table public.deal_players enable row level security;
+alter table public.probe_rounds enable row level security;
+revoke all on public.deal_days, public.deal_pairs, public.deal_players, public.probe_rounds
+  from public, anon, authenticated;
+grant all on public.deal_days, public.deal_pairs, public.deal_players, public.probe_rounds
+  to service_role;
+revoke all on sequence game.deal_player_no from public;
+
+-- A bit string of p_len bits with the given ones set.
+create function game.deal_bits(p_set integer[], p_len integer) returns bit varying
+language plpgsql immutable set search_path = '' as $$
+declare
+  v bit varying := repeat('0', greatest(p_len, 0))::bit varying;
+  x integer;
+begin
+  foreach x in array coalesce(p_set, '{}') loop
+    v := set_bit(v, x, 1);
+  end loop;
+  return v;
+end $$;
+
+-- OR of two bit strings, the shorter one padded with zeros.
+create function game.deal_bits_or(p_a bit varying, p_b bit varying) returns bit varying
+language sql immutable set search_path = '' as $$
+  select case
+    when length(p_a) >= length(p_b) then p_a | (p_b || repeat('0', length(p_a) - length(p_b))::bit varying)
+    else (p_a || repeat('0', length(p_b) - length(p_a))::bit varying) | p_b
+  end
+$$;
+
+-- Numbers the pairs of the day that have none yet. The day's counter is locked, so numbers are
+-- handed out once; every writer takes it before any row of the pairs or players.
+create function game.deal_number(p_day date, p_pairs uuid[]) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_next integer;
+begin
+  insert into public.deal_days (day) values (p_day) on conflict (day) do nothing;
+  select d.numbered into v_next from public.deal_days d where d.day = p_day for update;
+  with fresh as (
+    select distinct x.pair_id from unnest(p_pairs) x(pair_id)
+    where x.pair_id is not null and not exists (
+      select 1 from public.deal_pairs t where t.day = p_day and t.pair_id = x.pair_id)
+  ), made as (
+    insert into public.deal_pairs (day, pair_id, n)
+    select p_day, f.pair_id, v_next - 1 + row_number() over (order by f.pair_id) from fresh f
+    returning 1
+  )
+  update public.deal_days set numbered = numbered + (select count(*) from made)
+  where day = p_day;
+end $$;
+
+-- The drops among these that play like a probe: five picks or more, all on one side or each on
+-- the other side of the one before.
+create function game.probing_drops(p_drops uuid[]) returns setof uuid
+language sql stable set search_path = '' as $$
+  select x.drop_id
+  from (
+    select r.drop_id, r.pick, lag(r.pick) over (partition by r.drop_id order by r.idx) as prev
+    from public.rounds r where r.drop_id = any (p_drops) and r.pick is not null
+  ) x
+  group by x.drop_id
+  having count(*) >= 5 and (count(distinct x.pick) = 1 or coalesce(bool_and(x.pick <> x.prev), false))
+$$;
+
+create or replace function game.probing_drop(p_drop uuid) returns boolean
+language sql stable set search_path = '' as $$
+  select exists (select 1 from game.probing_drops(array[p_drop]))
+$$;
+
+-- Brings the probe rows of these drops up to date with their rounds.
+create function game.sync_probes(p_drops uuid[]) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+begin
+  if coalesce(cardinality(p_drops), 0) = 0 then
+    return;
+  end if;
+  delete from public.probe_rounds p where p.drop_id = any (p_drops);
+  insert into public.probe_rounds (round_id, drop_id, day, player, pair_id, answered_at)
+  select r.id, r.drop_id, d.day, d.player, r.pair_id, r.answered_at
+  from public.rounds r join public.drops d on d.id = r.drop_id
+  where r.drop_id in (select game.probing_drops(p_drops)) and r.answered_at is not null;
+end $$;
+
+-- Makes the deal tallies of these pairs, and of every player whose rounds of them changed,
+-- what a count of the rounds gives. For rounds taken away or moved; new ones are added as they
+-- come (game.tally_new_rounds).
+create function game.retally(p_pairs uuid[]) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_day record;
+  v_days date[];
+  v_players uuid[];
+  v_bdays date[];
+  v_bns integer[];
+begin
+  if coalesce(cardinality(p_pairs), 0) = 0 then
+    return;
+  end if;
+  -- The players whose count of one of these pairs is not what the tally says.
+  with tallied as (
+    select t.day, h.player, t.n, count(*) as c
+    from public.deal_pairs t
+    cross join unnest(t.holders) x(num)
+    join public.deal_players h on h.n = x.num
+    where t.pair_id = any (p_pairs)
+    group by 1, 2, 3
+  ), counted as (
+    select d.day, d.player, r.pair_id, count(*) as c
+    from public.rounds r join public.drops d on d.id = r.drop_id
+    where r.pair_id = any (p_pairs)
+    group by 1, 2, 3
+  ), counted_n as (
+    select c.day, c.player, t.n, c.c, c.pair_id
+    from counted c left join public.deal_pairs t on t.day = c.day and t.pair_id = c.pair_id
+  )
+  select array_agg(x.day order by x.day, x.player), array_agg(x.player order by x.day, x.player)
+  into v_days, v_players
+  from (
+    select distinct coalesce(a.day, b.day) as day, coalesce(a.player, b.player) as player
+    from tallied a
+    full join counted_n b on b.day = a.day and b.player = a.player and b.n = a.n
+    where a.c is distinct from b.c
+  ) x;
+  if v_days is null then
+    return;
+  end if;
+
+  -- Numbers for the pairs of their rounds that have none on their day.
+  for v_day in
+    select d.day, array_agg(distinct r.pair_id) as pairs
+    from public.drops d join public.rounds r on r.drop_id = d.id
+    where (d.day, d.player) in (select * from unnest(v_days, v_players))
+      and not exists (select 1 from public.deal_pairs t where t.day = d.day and t.pair_id = r.pair_id)
+    group by d.day order by d.day
+  loop
+    perform game.deal_number(v_day.day, v_day.pairs);
+  end loop;
+
+  -- Their lists, as they were: partners of those pairs may have gone.
+  select array_agg(h.day), array_agg(x.num) into v_bdays, v_bns
+  from public.deal_players h cross join unnest(h.pairs) x(num)
+  where (h.day, h.player) in (select * from unnest(v_days, v_players));
+
+  perform 1 from public.deal_players h
+  where (h.day, h.player) in (select * from unnest(v_days, v_players))
+  order by h.day, h.player for update;
+  with lists as (
+    select x.day, x.player,
+           (select array_agg(t.n order by t.n)
+            from public.drops d join public.rounds r on r.drop_id = d.id
+            join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
+            where d.player = x.player and d.day = x.day) as pairs
+    from unnest(v_days, v_players) x(day, player)
+  ), gone as (
+    delete from public.deal_players h using lists l
+    where h.day = l.day and h.player = l.player and l.pairs is null
+  )
+  insert into public.deal_players (day, player, pairs)
+  select l.day, l.player, l.pairs from lists l where l.pairs is not null
+  order by l.day, l.player
+  on conflict (day, player) do update set pairs = excluded.pairs;
+
+  -- Rows to write: these pairs', and every pair of those players before and after.
+  with rows_of as (
+    select t.day, t.n from public.deal_pairs t where t.pair_id = any (p_pairs)
+    union
+    select * from unnest(v_bdays, v_bns)
+    union
+    select h.day, x.num from public.deal_players h cross join unnest(h.pairs) x(num)
+    where (h.day, h.player) in (select * from unnest(v_days, v_players))
+  )
+  select array_agg(r.day), array_agg(r.n) into v_bdays, v_bns from rows_of r;
+  perform 1 from public.deal_pairs t
+  where (t.day, t.n) in (select * from unnest(v_bdays, v_bns))
+  order by t.day, t.n for update;
+
+  update public.deal_pairs t set (uses, holders) = (
+    select count(*)::integer, coalesce(array_agg(h.n order by h.n), '{}')
+    from public.rounds r join public.drops d on d.id = r.drop_id
+    join public.deal_players h on h.day = d.day and h.player = d.player
+    where r.pair_id = t.pair_id and d.day = t.day)
+  where t.pair_id = any (p_pairs);
+
+  update public.deal_pairs t set partners = coalesce((
+    select bit_or(game.deal_bits(h.pairs, dd.numbered))
+    from (select distinct x.num from unnest(t.holders) x(num)) x
+    join public.deal_players h on h.n = x.num
+    join public.deal_days dd on dd.day = h.day), B'')
+  where (t.day, t.n) in (select * from unnest(v_bdays, v_bns));
+end $$;
+
+-- The tallies of a day counted afresh from its rounds: what the migration does for the days in
+-- progress, and what a day written without its triggers needs.
+create function game.retally_day(p_day date) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+begin
+  delete from public.deal_pairs t where t.day = p_day;
+  delete from public.deal_players h where h.day = p_day;
+  delete from public.deal_days d where d.day = p_day;
+  perform game.deal_number(p_day, array(
+    select distinct r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
+    where d.day = p_day));
+  insert into public.deal_players (day, player, pairs)
+  select d.day, d.player, array_agg(t.n order by t.n)
+  from public.rounds r join public.drops d on d.id = r.drop_id
+  join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
+  where d.day = p_day
+  group by d.day, d.player;
+  update public.deal_pairs t set uses = c.uses, holders = c.holders
+  from (
+    select r.pair_id, count(*)::integer as uses, array_agg(h.n order by h.n) as holders
+    from public.rounds r join public.drops d on d.id = r.drop_id
+    join public.deal_players h on h.day = d.day and h.player = d.player
+    where d.day = p_day
+    group by r.pair_id
+  ) c
+  where t.day = p_day and t.pair_id = c.pair_id;
+  update public.deal_pairs t set partners = c.partners
+  from (
+    select x.num, bit_or(game.deal_bits(h.pairs, dd.numbered)) as partners
+    from public.deal_players h
+    cross join unnest(h.pairs) x(num)
+    join public.deal_days dd on dd.day = h.day
+    where h.day = p_day
+    group by x.num
+  ) c
+  where t.day = p_day and t.n = c.num;
+  perform game.sync_probes(array(
+    select d.id from public.drops d where d.day = p_day));
+end $$;
+
+-- New rounds join the tallies: their pairs get numbers, their players' lists grow, and each
+-- pair those players hold learns their other pairs.
+create function game.tally_new_rounds() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_day record;
+begin
+  for v_day in
+    select d.day, array_agg(distinct r.pair_id) as pairs
+    from new_rounds r join public.drops d on d.id = r.drop_id
+    where not exists (select 1 from public.deal_pairs t where t.day = d.day and t.pair_id = r.pair_id)
+    group by d.day order by d.day
+  loop
+    perform game.deal_number(v_day.day, v_day.pairs);
+  end loop;
+
+  -- Rows are locked in key order, the day's counter, then players, then pairs (by day and
+  -- number), here and in game.retally, so that writers at once never wait on each other in a
+  -- circle.
+  insert into public.deal_players as h (day, player, pairs)
+  select d.day, d.player, array_agg(t.n order by r.idx)
+  from new_rounds r join public.drops d on d.id = r.drop_id
+  join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
+  group by d.day, d.player
+  order by d.day, d.player
+  on conflict (day, player) do update set pairs = h.pairs || excluded.pairs;
+
+  -- Every pair of these players learns their pairs, and the dealt ones their rounds.
+  perform 1 from public.deal_pairs t
+  where (t.day, t.n) in (
+    select h.day, x.num from public.deal_players h cross join unnest(h.pairs) x(num)
+    where (h.day, h.player) in (
+      select d.day, d.player from new_rounds r join public.drops d on d.id = r.drop_id))
+  order by t.day, t.n
+  for update;
+  with touched as (
+    select h.day, h.pairs,
+           game.deal_bits(h.pairs, (select dd.numbered from public.deal_days dd where dd.day = h.day)) as mask
+    from public.deal_players h
+    where (h.day, h.player) in (
+      select d.day, d.player from new_rounds r join public.drops d on d.id = r.drop_id)
+  ), by_pair as (
+    select t.day, x.num, bit_or(t.mask) as mask
+    from touched t cross join unnest(t.pairs) x(num)
+    group by t.day, x.num
+  ), added as (
+    select d.day, t.n as num, count(*)::integer as uses, array_agg(h.n) as holders
+    from new_rounds r join public.drops d on d.id = r.drop_id
+    join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
+    join public.deal_players h on h.day = d.day and h.player = d.player
+    group by d.day, t.n
+  )
+  update public.deal_pairs t set
+    uses = t.uses + coalesce(a.uses, 0),
+    holders = t.holders || coalesce(a.holders, '{}'),
+    partners = game.deal_bits_or(t.partners, b.mask)
+  from by_pair b
+  left join added a on a.day = b.day and a.num = b.num
+  where t.day = b.day and t.n = b.num;
+
+  perform game.sync_probes(array(
+    select distinct r.drop_id from new_rounds r where r.answered_at is not null));
+  return null;
+end $$;
+
+create function game.tally_gone_rounds() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform game.retally(array(select distinct r.pair_id from old_rounds r));
+  perform game.sync_probes(array(select distinct r.drop_id from old_rounds r));
+  return null;
+end $$;
+
+create function game.tally_changed_round() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if old.pair_id is distinct from new.pair_id or old.drop_id is distinct from new.drop_id then
+    perform game.retally(array[old.pair_id, new.pair_id]);
+  end if;
+  perform game.sync_probes(array(select distinct x from unnest(array[old.drop_id, new.drop_id]) x));
+  return null;
+end $$;
+
+-- A drop moved to another day or player moves its rounds in the tallies.
+create function game.tally_changed_drop() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform game.retally(array(select distinct r.pair_id from public.rounds r where r.drop_id = new.id));
+  perform game.sync_probes(array[new.id]);
+  return null;
+end $$;
+
+create trigger tally_new_rounds after insert on public.rounds
+  referencing new table as new_rounds
+  for each statement execute function game.tally_new_rounds();
+create trigger tally_gone_rounds after delete on public.rounds
+  referencing old table as old_rounds
+  for each statement execute function game.tally_gone_rounds();
+create trigger tally_changed_round after update on public.rounds
+  for each row when (old.pair_id is distinct from new.pair_id or old.drop_id is distinct from new.drop_id
+                     or old.idx is distinct from new.idx or old.pick is distinct from new.pick
+                     or old.answered_at is distinct from new.answered_at)
+  execute function game.tally_changed_round();
+create trigger tally_changed_drop after update on public.drops
+  for each row when (old.day is distinct from new.day or old.player is distinct from new.player)
+  execute function game.tally_changed_drop();
+
+-- Picks p_count pairs for a player's new drop, in the order they are dealt: first pairs whose
+-- other holders share fewer than deal_spread pairs with the player, then the least dealt today,
+-- then the smallest overlap (the most pairs any of its holders shares with the player), at
+-- random among equals. The weights are the ones 0009 counted from the day's rounds, read from
+-- the tallies: a holder sharing one pair with the player shows in the partners of that pair, one
+-- sharing more is counted from the holders of the player's pairs. Stable, so that the whole deal
+-- weighs the day as it was when the deal began.
+create function game.deal_pick(p_player uuid, p_day date, p_count integer) returns uuid[]
+language plpgsql stable set search_path = '' as $$
+declare
+  v_spread integer := (game.rules()).deal_spread;
+  v_me integer;
+  v_mine integer[];
+  -- The pairs that may be dealt, by number k in pair id order: id, number of the day (null
+  -- while nobody holds it), rounds of it (uses), whether still open, and overlap.
+  v_pair uuid[];
+  v_num integer[];
+  v_uses integer[];
+  v_open boolean[];
+  v_over integer[];
+  -- k of the pair numbered n, at n + 1.
+  v_kof integer[] := '{}';
+  -- Bit n: a holder of pair n shares at least one pair with the player.
+  v_near bit varying := B'';
+  v_was bit varying;
+  -- Numbers of the holders of the player's pairs and of those dealt, once per round of them.
+  v_held integer[] := '{}';
+  v_new integer[];
+  v_part bit varying;
+  v_k integer;
+  v_c integer;
+  v_least integer;
+  v_out uuid[] := '{}';
+begin
+  select h.n, h.pairs into v_me, v_mine
+  from public.deal_players h where h.day = p_day and h.player = p_player;
+  v_mine := coalesce(v_mine, '{}');
+
+  select array_agg(s.pair_id order by s.pair_id), array_agg(t.n order by s.pair_id),
+         array_agg(coalesce(t.uses, 0) order by s.pair_id)
+  into v_pair, v_num, v_uses
+  from public.set_pairs s
+  left join public.deal_pairs t on t.day = s.day and t.pair_id = s.pair_id
+  where s.day = p_day and (t.n is null or t.n <> all (v_mine));
+  if v_pair is null then
+    return v_out;
+  end if;
+  v_open := array_fill(true, array[cardinality(v_pair)]);
+  v_over := array_fill(0, array[cardinality(v_pair)]);
+  for k in 1 .. cardinality(v_pair) loop
+    if v_num[k] is not null then
+      v_kof[v_num[k] + 1] := k;
+    end if;
+  end loop;
+
+  for i in 0 .. p_count loop
+    if i > 0 then
+      select c.k into v_k
+      from unnest(v_open, v_uses, v_over) with ordinality c(dealable, uses, overlap, k)
+      where c.dealable
+      order by c.overlap >= v_spread, c.uses, c.overlap, random()
+      limit 1;
+      exit when v_k is null;
+      v_out := v_out || v_pair[v_k];
+      v_open[v_k] := false;
+      -- What the last pick changes is never read; a pair nobody holds changes nothing.
+      exit when i = p_count;
+      continue when v_num[v_k] is null;
+      select t.holders, t.partners into v_new, v_part
+      from public.deal_pairs t where t.day = p_day and t.n = v_num[v_k];
+    else
+      -- Before the first pick, the player's own pairs of the day, as if dealt.
+      continue when cardinality(v_mine) = 0;
+      select coalesce(array_agg(x.num), '{}') into v_new
+      from public.deal_pairs t cross join unnest(t.holders) x(num)
+      where t.day = p_day and t.n in (select distinct m from unnest(v_mine) m)
+        and x.num is distinct from v_me;
+      v_part := B'';
+      for v_was in
+        select t.partners from public.deal_pairs t
+        where t.day = p_day and t.n in (select distinct m from unnest(v_mine) m)
+      loop
+        v_part := game.deal_bits_or(v_part, v_was);
+      end loop;
+    end if;
+    -- Holders of the pair share one more with the player: the pairs they hold have an overlap
+    -- of one at least, and of their count for those sharing two or more.
+    v_was := v_near;
+    v_near := game.deal_bits_or(v_near, v_part);
+    for v_k in
+      select v_kof[g + 1] from generate_series(0, length(v_near) - 1) g
+      where get_bit(v_near, g) = 1 and (g >= length(v_was) or get_bit(v_was, g) = 0)
+    loop
+      if v_k is not null and v_over[v_k] < 1 then
+        v_over[v_k] := 1;
+      end if;
+    end loop;
+    v_held := v_held || v_new;
+    -- Only one sharing more than the least overlap of the open pairs can raise one of them.
+    select coalesce(min(v_over[x]), 0) into v_least
+    from generate_subscripts(v_over, 1) x where v_open[x];
+    for v_k, v_c in
+      select v_kof[e.num + 1], max(j.c)::integer
+      from (select x.num, count(*) as c from unnest(v_held) x(num)
+            where x.num in (select unnest(v_new))
+            group by x.num having count(*) >= greatest(2, v_least + 1)) j
+      cross join lateral (select h.pairs from public.deal_players h where h.n = j.num) h
+      cross join unnest(h.pairs) e(num)
+      group by 1
+    loop
+      if v_k is not null and v_c > v_over[v_k] then
+        v_over[v_k] := v_c;
+      end if;
+    end loop;
+  end loop;
+  return v_out;
+end $$;
+
+create or replace function game.deal_drop(p_drop uuid, p_player uuid, p_day date, p_count integer)
+returns void
+language plpgsql volatile set search_path = '' as $$
+declare
+  -- Picked apart from the insert: inside unnest() the planner would run it once more to guess
+  -- the row count.
+  v_pairs uuid[] := game.deal_pick(p_player, p_day, p_count);
+begin
+  -- The AI side comes from its own random draw, apart from the order.
+  insert into public.rounds (drop_id, idx, pair_id, ai_side)
+  select p_drop, x.i, x.pair_id,
+         case when get_byte(uuid_send(gen_random_uuid()), 0) < 128 then 'a' else 'b' end
+  from unnest(v_pairs) with ordinality x(pair_id, i)
+  order by x.i;
+end $$;
+
+-- Share of a drop's rounds whose pair another account had answered, before this round's pick
+-- and the same day, in a probing drop.
+create or replace function game.probed_share(p_drop uuid) returns double precision
+language sql stable set search_path = '' as $$
+  select coalesce(avg(case when exists (
+      select 1 from public.probe_rounds o
+      where o.pair_id = r.pair_id and o.day = d.day and o.player <> d.player
+        and o.answered_at < coalesce(r.answered_at, now())
+    ) then 1.0 else 0.0 end), 0)::double precision
+  from public.rounds r join public.drops d on d.id = r.drop_id
+  where r.drop_id = p_drop
+$$;
+
+-- The days in progress get their tallies from the rounds they hold, and so do the days of
+-- drops still open, which a late finish checks for probes.
+do $$
+declare
+  v_day date;
+begin
+  for v_day in
+    select g.day from public.game_days g where g.closes_at > now()
+    union
+    select d.day from public.drops d where d.finished_at is null
+    order by 1
+  loop
+    perform game.retally_day(v_day);
+  end loop;
+end $$;
+
+revoke all on function game.deal_bits(integer[], integer), game.deal_bits_or(bit varying, bit varying),
+  game.deal_number(date, uuid[]), game.probing_drops(uuid[]), game.sync_probes(uuid[]),
+  game.retally(uuid[]), game.retally_day(date), game.tally_new_rounds(),
+  game.tally_gone_rounds(), game.tally_changed_round(), game.tally_changed_drop(),
+  game.deal_pick(uuid, date, integer)
+from public;
