@@ -327,7 +327,7 @@ async function seedHistory(stack: LocalStack, players: number, days: number) {
 
 /**
  * A busy today: `drops` players who each played one drop of today's set this past hour, ten
- * pairs in a run from a random place, picked at random. Written straight into the tables like
+ * pairs of it drawn at random, picked at random. Written straight into the tables like
  * the history; the deal's tallies, where the migrations keep them, are then counted from the
  * rounds as a migration counts those of a day in progress.
  */
@@ -337,11 +337,9 @@ export async function seedBusyToday(stack: LocalStack, drops: number) {
     await seedPlayers(tx, drops, 'b');
     await tx.exec(`
       create temp table bs on commit drop as
-        select s.pair_id, row_number() over (order by s.pos) - 1 as k, count(*) over () as c
-        from public.set_pairs s, game.today() t where s.day = t.day;
+        select s.pair_id from public.set_pairs s, game.today() t where s.day = t.day;
       create temp table bd on commit drop as
         select gen_random_uuid() as id, hp.id as player, hp.n, t.day,
-               floor(random() * (select count(*) from bs))::int as start,
                now() - interval '1 hour' + hp.n * interval '300 ms' as at
         from hp, game.today() t;
       insert into public.drops (id, player, day, of, created_at, finished_at, catches, passed, eye,
@@ -350,15 +348,17 @@ export async function seedBusyToday(stack: LocalStack, drops: number) {
                'b-' || n, 'web', md5('b-' || n) from bd;
       insert into public.rounds (drop_id, idx, pair_id, ai_side, started_at, answered_at, pick, ms,
           late, correct)
-        select bd.id, i, bs.pair_id, x.ai, bd.at + i * interval '8 seconds',
-               bd.at + i * interval '8 seconds' + interval '2 seconds', x.pick, 2000, false,
+        select bd.id, p.i, p.pair_id, x.ai, bd.at + p.i * interval '8 seconds',
+               bd.at + p.i * interval '8 seconds' + interval '2 seconds', x.pick, 2000, false,
                x.ai = x.pick
-        from bd cross join generate_series(1, 10) i
-        join bs on bs.k = (bd.start + i) % bs.c
-        -- the outer columns make the draws run for every round, not once
+        -- the outer columns make the draws run for every drop and round, not once
+        from bd cross join lateral (
+          select bs.pair_id, row_number() over () as i
+          from (select bs.pair_id from bs where bd.n > 0 order by random() limit 10) bs
+        ) p
         cross join lateral (select case when random() < 0.5 then 'a' else 'b' end as ai,
                                    case when random() < 0.5 then 'a' else 'b' end as pick,
-                                   i + bd.n as salt) x;
+                                   p.i + bd.n as salt) x;
     `);
     const { rows } = await tx.query<{ ok: boolean }>(
       `select to_regprocedure('game.retally_day(date)') is not null as ok`,

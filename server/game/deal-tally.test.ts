@@ -124,13 +124,17 @@ async function mismatches(s: Stack): Promise<string[]> {
 type Fixture = { day: string; pairs: string[]; dealt: Record<string, string> };
 
 /**
- * A crowded day: 24 pairs, some of them much more popular than others, held by 30 players in
- * one to three drops each, one of them holding a pair twice; and three players to deal to, with
- * no, one and two drops of their own.
+ * A crowded day: 24 pairs (or as given), some of them much more popular than others, held by 30
+ * players (or as given) in one to three drops each, one of them holding a pair twice; and three
+ * players to deal to, with no, one and two drops of their own.
  */
-async function crowdedDay(s: Stack, seed: number): Promise<Fixture> {
+async function crowdedDay(
+  s: Stack,
+  seed: number,
+  size: { pairs?: number; players?: number } = {},
+): Promise<Fixture> {
   const rng = makeRng(seed);
-  const day = await openToday(s, { pairs: 24 });
+  const day = await openToday(s, { pairs: size.pairs ?? 24 });
   const { rows } = await s.db.query<{ pair_id: string }>(
     `select pair_id from public.set_pairs where day = $1 order by pos`,
     [day],
@@ -152,7 +156,7 @@ async function crowdedDay(s: Stack, seed: number): Promise<Fixture> {
       [d[0].id, held],
     );
   };
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < (size.players ?? 30); i++) {
     const p = await newPlayer(s, { setup: false });
     const drops = rng.int(1, 3);
     for (let k = 0; k < drops; k++) await drop(p.id, popular(rng.int(3, 8)));
@@ -165,9 +169,10 @@ async function crowdedDay(s: Stack, seed: number): Promise<Fixture> {
     ['two drops', 2],
   ] as const) {
     const p = await newPlayer(s);
-    const held = popular(12);
-    if (own >= 1) await drop(p.id, held.slice(0, 6));
-    if (own >= 2) await drop(p.id, held.slice(6));
+    const half = Math.floor(pairs.length / 4);
+    const held = popular(half * 2);
+    if (own >= 1) await drop(p.id, held.slice(0, half));
+    if (own >= 2) await drop(p.id, held.slice(half));
     dealt[name] = p.id;
   }
   return { day, pairs, dealt };
@@ -210,17 +215,21 @@ async function dealtBy(
 }
 
 describe('the deal from the tallies', () => {
+  // Sparse days have few holders per pair, dense ones many: the deal counts them differently.
   it.each([
-    { spread: 2, seed: 1 },
-    { spread: 2, seed: 2 },
-    { spread: 0, seed: 3 },
-    { spread: 1, seed: 4 },
-    { spread: 3, seed: 5 },
+    { spread: 2, seed: 1, pairs: 24, players: 30 },
+    { spread: 2, seed: 2, pairs: 24, players: 30 },
+    { spread: 0, seed: 3, pairs: 24, players: 30 },
+    { spread: 1, seed: 4, pairs: 24, players: 30 },
+    { spread: 3, seed: 5, pairs: 24, players: 30 },
+    { spread: 2, seed: 6, pairs: 16, players: 60 },
+    { spread: 4, seed: 7, pairs: 16, players: 60 },
+    { spread: 2, seed: 8, pairs: 60, players: 20 },
   ])(
-    'deals pick for pick what 0009 dealt, with deal_spread $spread (day $seed)',
-    async ({ spread, seed }) => {
+    'deals pick for pick what 0009 dealt, with deal_spread $spread ($pairs pairs, $players players)',
+    async ({ spread, seed, pairs, players }) => {
       await setRule(stack(), 'deal_spread', spread);
-      const f = await crowdedDay(stack(), seed);
+      const f = await crowdedDay(stack(), seed, { pairs, players });
       expect(await mismatches(stack())).toEqual([]);
       for (const [name, player] of Object.entries(f.dealt)) {
         for (let k = 0; k < 6; k++) {

@@ -6,9 +6,13 @@
 -- to a count of the rounds, whatever writes them.
 
 -- A day's pairs get numbers from 0 as they are first dealt, so that a set of them is a bit string.
+-- Players are numbered across days; a day's come after its base, so that a set of them is a bit
+-- string too (bit n - base).
+create sequence game.deal_player_no as integer;
 create table public.deal_days (
   day date primary key references public.game_days (day) on delete cascade,
-  numbered integer not null default 0 check (numbered >= 0)
+  numbered integer not null default 0 check (numbered >= 0),
+  base integer not null default nextval('game.deal_player_no')
 );
 
 -- Who holds each pair of a day.
@@ -16,9 +20,10 @@ create table public.deal_pairs (
   day date not null references public.game_days (day) on delete cascade,
   pair_id uuid not null,
   n integer not null check (n >= 0),
-  -- Rounds of the pair that day, and the number of each one's player.
+  -- Rounds of the pair that day, the number of each one's player, and those players as bits.
   uses integer not null default 0 check (uses >= 0),
   holders integer[] not null default '{}',
+  holder_bits bit varying not null default B'',
   -- Bit m: some holder of the pair also holds pair m (the pair itself among them).
   partners bit varying not null default B'',
   primary key (day, pair_id),
@@ -26,7 +31,6 @@ create table public.deal_pairs (
 );
 
 -- The players of a day, each numbered, with the numbers of their pairs (one per round).
-create sequence game.deal_player_no as integer;
 create table public.deal_players (
   day date not null references public.game_days (day) on delete cascade,
   player uuid not null,
@@ -78,6 +82,41 @@ language sql immutable set search_path = '' as $$
     else (p_a || repeat('0', length(p_b) - length(p_a))::bit varying) | p_b
   end
 $$;
+
+-- AND of two bit strings, the shorter one padded with zeros.
+create function game.deal_bits_and(p_a bit varying, p_b bit varying) returns bit varying
+language sql immutable set search_path = '' as $$
+  select case
+    when length(p_a) >= length(p_b) then p_a & (p_b || repeat('0', length(p_a) - length(p_b))::bit varying)
+    else (p_a || repeat('0', length(p_b) - length(p_a))::bit varying) & p_b
+  end
+$$;
+
+-- A bit string per level c (p_levels[c]: the players counted c times or more), with every player
+-- of p_add counted once more.
+create function game.deal_count_in(p_levels bit varying[], p_add bit varying)
+returns bit varying[]
+language plpgsql immutable set search_path = '' as $$
+declare
+  v_top integer := coalesce(cardinality(p_levels), 0);
+  v_out bit varying[] := coalesce(p_levels, '{}');
+  v_up bit varying;
+begin
+  if bit_count(p_add) = 0 then
+    return v_out;
+  end if;
+  if v_top > 0 then
+    v_up := game.deal_bits_and(p_levels[v_top], p_add);
+    if bit_count(v_up) > 0 then
+      v_out[v_top + 1] := v_up;
+    end if;
+  end if;
+  for c in reverse v_top .. 2 loop
+    v_out[c] := game.deal_bits_or(p_levels[c], game.deal_bits_and(p_levels[c - 1], p_add));
+  end loop;
+  v_out[1] := game.deal_bits_or(coalesce(p_levels[1], B''), p_add);
+  return v_out;
+end $$;
 
 -- Numbers the pairs of the day that have none yet. The day's counter is locked, so numbers are
 -- handed out once; every writer takes it before any row of the pairs or players.
@@ -226,10 +265,12 @@ begin
   where (t.day, t.n) in (select * from unnest(v_bdays, v_bns))
   order by t.day, t.n for update;
 
-  update public.deal_pairs t set (uses, holders) = (
-    select count(*)::integer, coalesce(array_agg(h.n order by h.n), '{}')
+  update public.deal_pairs t set (uses, holders, holder_bits) = (
+    select count(*)::integer, coalesce(array_agg(h.n order by h.n), '{}'),
+           coalesce(game.deal_bits(array_agg(h.n - dd.base), max(h.n - dd.base) + 1), B'')
     from public.rounds r join public.drops d on d.id = r.drop_id
     join public.deal_players h on h.day = d.day and h.player = d.player
+    join public.deal_days dd on dd.day = d.day
     where r.pair_id = t.pair_id and d.day = t.day)
   where t.pair_id = any (p_pairs);
 
@@ -258,11 +299,13 @@ begin
   join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
   where d.day = p_day
   group by d.day, d.player;
-  update public.deal_pairs t set uses = c.uses, holders = c.holders
+  update public.deal_pairs t set uses = c.uses, holders = c.holders, holder_bits = c.bits
   from (
-    select r.pair_id, count(*)::integer as uses, array_agg(h.n order by h.n) as holders
+    select r.pair_id, count(*)::integer as uses, array_agg(h.n order by h.n) as holders,
+           game.deal_bits(array_agg(h.n - dd.base), max(h.n - dd.base) + 1) as bits
     from public.rounds r join public.drops d on d.id = r.drop_id
     join public.deal_players h on h.day = d.day and h.player = d.player
+    join public.deal_days dd on dd.day = d.day
     where d.day = p_day
     group by r.pair_id
   ) c
@@ -327,15 +370,18 @@ begin
     from touched t cross join unnest(t.pairs) x(num)
     group by t.day, x.num
   ), added as (
-    select d.day, t.n as num, count(*)::integer as uses, array_agg(h.n) as holders
+    select d.day, t.n as num, count(*)::integer as uses, array_agg(h.n) as holders,
+           game.deal_bits(array_agg(h.n - dd.base), max(h.n - dd.base) + 1) as bits
     from new_rounds r join public.drops d on d.id = r.drop_id
     join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
     join public.deal_players h on h.day = d.day and h.player = d.player
+    join public.deal_days dd on dd.day = d.day
     group by d.day, t.n
   )
   update public.deal_pairs t set
     uses = t.uses + coalesce(a.uses, 0),
     holders = t.holders || coalesce(a.holders, '{}'),
+    holder_bits = game.deal_bits_or(t.holder_bits, coalesce(a.bits, B'')),
     partners = game.deal_bits_or(t.partners, b.mask)
   from by_pair b
   left join added a on a.day = b.day and a.num = b.num
@@ -392,13 +438,15 @@ create trigger tally_changed_drop after update on public.drops
 -- other holders share fewer than deal_spread pairs with the player, then the least dealt today,
 -- then the smallest overlap (the most pairs any of its holders shares with the player), at
 -- random among equals. The weights are the ones 0009 counted from the day's rounds, read from
--- the tallies: a holder sharing one pair with the player shows in the partners of that pair, one
--- sharing more is counted from the holders of the player's pairs. Stable, so that the whole deal
--- weighs the day as it was when the deal began.
+-- the tallies: a holder sharing one pair with the player shows in the partners of that pair;
+-- how many each holder shares is counted on bit strings of the day's players, one per count,
+-- and those sharing two or more are looked up, or the pairs tested against them, whichever is
+-- less work. Stable, so that the whole deal weighs the day as it was when it began.
 create function game.deal_pick(p_player uuid, p_day date, p_count integer) returns uuid[]
 language plpgsql stable set search_path = '' as $$
 declare
   v_spread integer := (game.rules()).deal_spread;
+  v_base integer;
   v_me integer;
   v_mine integer[];
   -- The pairs that may be dealt, by number k in pair id order: id, number of the day (null
@@ -408,23 +456,37 @@ declare
   v_uses integer[];
   v_open boolean[];
   v_over integer[];
-  -- k of the pair numbered n, at n + 1.
-  v_kof integer[] := '{}';
+  -- k of the pair numbered n, at n + 1 (0: not one that may be dealt).
+  v_kof integer[];
   -- Bit n: a holder of pair n shares at least one pair with the player.
   v_near bit varying := B'';
   v_was bit varying;
-  -- Numbers of the holders of the player's pairs and of those dealt, once per round of them.
-  v_held integer[] := '{}';
-  v_new integer[];
   v_part bit varying;
+  -- v_levels[c]: players (bit number - base) sharing c or more pairs with the player.
+  v_levels bit varying[] := '{}';
+  -- The players whose count has just gone up, as bits and by number (once per round).
+  v_up bit varying;
+  v_new integer[];
+  v_rows integer[];
+  v_row record;
+  v_bits bit varying;
+  v_above bit varying;
+  -- Holders of the pairs that may be dealt, as bits, read when first needed.
+  v_hk bit varying[];
+  -- v_at[c]: those of v_up sharing c or more.
+  v_at bit varying[];
   v_k integer;
   v_c integer;
+  v_from integer;
+  v_top integer;
   v_least integer;
+  v_low integer;
   v_out uuid[] := '{}';
 begin
   select h.n, h.pairs into v_me, v_mine
   from public.deal_players h where h.day = p_day and h.player = p_player;
   v_mine := coalesce(v_mine, '{}');
+  select d.base into v_base from public.deal_days d where d.day = p_day;
 
   select array_agg(s.pair_id order by s.pair_id), array_agg(t.n order by s.pair_id),
          array_agg(coalesce(t.uses, 0) order by s.pair_id)
@@ -437,6 +499,7 @@ begin
   end if;
   v_open := array_fill(true, array[cardinality(v_pair)]);
   v_over := array_fill(0, array[cardinality(v_pair)]);
+  v_kof := array_fill(0, array[coalesce((select max(x) from unnest(v_num) x), -1) + 1]);
   for k in 1 .. cardinality(v_pair) loop
     if v_num[k] is not null then
       v_kof[v_num[k] + 1] := k;
@@ -456,52 +519,104 @@ begin
       -- What the last pick changes is never read; a pair nobody holds changes nothing.
       exit when i = p_count;
       continue when v_num[v_k] is null;
-      select t.holders, t.partners into v_new, v_part
-      from public.deal_pairs t where t.day = p_day and t.n = v_num[v_k];
+      v_rows := array[v_num[v_k]];
     else
       -- Before the first pick, the player's own pairs of the day, as if dealt.
       continue when cardinality(v_mine) = 0;
-      select coalesce(array_agg(x.num), '{}') into v_new
-      from public.deal_pairs t cross join unnest(t.holders) x(num)
-      where t.day = p_day and t.n in (select distinct m from unnest(v_mine) m)
-        and x.num is distinct from v_me;
-      v_part := B'';
-      for v_was in
-        select t.partners from public.deal_pairs t
-        where t.day = p_day and t.n in (select distinct m from unnest(v_mine) m)
-      loop
-        v_part := game.deal_bits_or(v_part, v_was);
-      end loop;
+      v_rows := array(select distinct m from unnest(v_mine) m);
     end if;
+    v_part := B'';
+    v_up := B'';
+    v_new := '{}';
+    for v_row in
+      select t.holders, t.partners, t.holder_bits from public.deal_pairs t
+      where t.day = p_day and t.n = any (v_rows)
+    loop
+      v_bits := v_row.holder_bits;
+      if v_me - v_base < length(v_bits) then
+        v_bits := set_bit(v_bits, v_me - v_base, 0);
+      end if;
+      v_levels := game.deal_count_in(v_levels, v_bits);
+      -- A player with more rounds than one of the pair counts once for each.
+      if cardinality(v_row.holders) > bit_count(v_row.holder_bits) then
+        for v_k, v_c in
+          select x.num - v_base, count(*)::integer - 1 from unnest(v_row.holders) x(num)
+          where x.num is distinct from v_me
+          group by x.num having count(*) > 1
+        loop
+          for e in 1 .. v_c loop
+            v_levels := game.deal_count_in(v_levels, game.deal_bits(array[v_k], v_k + 1));
+          end loop;
+        end loop;
+      end if;
+      v_up := game.deal_bits_or(v_up, v_bits);
+      v_part := game.deal_bits_or(v_part, v_row.partners);
+      v_new := v_new || v_row.holders;
+    end loop;
+
     -- Holders of the pair share one more with the player: the pairs they hold have an overlap
-    -- of one at least, and of their count for those sharing two or more.
+    -- of one at least.
     v_was := v_near;
     v_near := game.deal_bits_or(v_near, v_part);
     for v_k in
       select v_kof[g + 1] from generate_series(0, length(v_near) - 1) g
       where get_bit(v_near, g) = 1 and (g >= length(v_was) or get_bit(v_was, g) = 0)
     loop
-      if v_k is not null and v_over[v_k] < 1 then
+      if v_k > 0 and v_over[v_k] < 1 then
         v_over[v_k] := 1;
       end if;
     end loop;
-    v_held := v_held || v_new;
-    -- Only one sharing more than the least overlap of the open pairs can raise one of them.
-    select coalesce(min(v_over[x]), 0) into v_least
+
+    -- And of their count where they share two or more; only a count above the least overlap
+    -- of the open pairs can raise one of them.
+    select coalesce(min(v_over[x]), 0), count(*) filter (where v_over[x] < cardinality(v_levels))
+    into v_least, v_low
     from generate_subscripts(v_over, 1) x where v_open[x];
-    for v_k, v_c in
-      select v_kof[e.num + 1], max(j.c)::integer
-      from (select x.num, count(*) as c from unnest(v_held) x(num)
-            where x.num in (select unnest(v_new))
-            group by x.num having count(*) >= greatest(2, v_least + 1)) j
-      cross join lateral (select h.pairs from public.deal_players h where h.n = j.num) h
-      cross join unnest(h.pairs) e(num)
-      group by 1
-    loop
-      if v_k is not null and v_c > v_over[v_k] then
-        v_over[v_k] := v_c;
-      end if;
+    v_top := cardinality(v_levels);
+    v_from := greatest(2, v_least + 1);
+    continue when v_top < v_from;
+    v_at := '{}';
+    for c in v_from .. v_top loop
+      v_at[c] := game.deal_bits_and(v_levels[c], v_up);
     end loop;
+    if bit_count(v_at[v_from]) <= v_low then
+      -- Few holders: their pairs, count by count, the most shared first.
+      for c in reverse v_top .. v_from loop
+        exit when c <= v_least;
+        v_bits := v_at[c];
+        v_above := coalesce(v_at[c + 1], B'');
+        for v_k in
+          select distinct v_kof[e.num + 1]
+          from (select distinct x.num from unnest(v_new) x(num)
+                where x.num - v_base < length(v_bits) and get_bit(v_bits, x.num - v_base) = 1
+                  and (x.num - v_base >= length(v_above) or get_bit(v_above, x.num - v_base) = 0)) j
+          cross join lateral (select h.pairs from public.deal_players h where h.n = j.num) h
+          cross join unnest(h.pairs) e(num)
+          where e.num < cardinality(v_kof)
+        loop
+          if v_k > 0 and c > v_over[v_k] then
+            v_over[v_k] := c;
+          end if;
+        end loop;
+        select coalesce(min(v_over[x]), 0) into v_least
+        from generate_subscripts(v_over, 1) x where v_open[x];
+      end loop;
+    else
+      -- Many: each open pair tested against them, count by count.
+      if v_hk is null then
+        select array_agg(coalesce(t.holder_bits, B'') order by x.k) into v_hk
+        from unnest(v_num) with ordinality x(num, k)
+        left join public.deal_pairs t on t.day = p_day and t.n = x.num;
+      end if;
+      for k in 1 .. cardinality(v_pair) loop
+        continue when not v_open[k] or v_over[k] >= v_top;
+        v_c := greatest(v_from, v_over[k] + 1);
+        while v_c <= v_top and bit_count(game.deal_bits_and(v_hk[k], v_at[v_c])) > 0 loop
+          v_over[k] := v_c;
+          v_c := v_c + 1;
+        end loop;
+      end loop;
+    end if;
   end loop;
   return v_out;
 end $$;
@@ -552,6 +667,7 @@ begin
 end $$;
 
 revoke all on function game.deal_bits(integer[], integer), game.deal_bits_or(bit varying, bit varying),
+  game.deal_bits_and(bit varying, bit varying), game.deal_count_in(bit varying[], bit varying),
   game.deal_number(date, uuid[]), game.probing_drops(uuid[]), game.sync_probes(uuid[]),
   game.retally(uuid[]), game.retally_day(date), game.tally_new_rounds(),
   game.tally_gone_rounds(), game.tally_changed_round(), game.tally_changed_drop(),
