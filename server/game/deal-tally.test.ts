@@ -62,12 +62,15 @@ async function mismatches(s: Stack): Promise<string[]> {
       select d.day, d.player, r.pair_id, r.id, r.drop_id, r.answered_at
       from public.rounds r join public.drops d on d.id = r.drop_id
     ), pairs_counted as (
-      select day, pair_id, count(*)::int as uses, array_agg(player order by player) as holders
+      select day, pair_id, count(*)::int as uses, array_agg(distinct player order by player) as holders
       from r group by day, pair_id
     ), pairs_kept as (
       select t.day, t.pair_id, t.uses,
-             array(select h.player from unnest(t.holders) x(num)
-                   join public.deal_players h on h.n = x.num order by h.player) as holders
+             array(select h.player from public.deal_days dd
+                   cross join generate_series(0, length(t.holder_bits) - 1) g
+                   join public.deal_players h on h.n = dd.base + g
+                   where dd.day = t.day and get_bit(t.holder_bits, g) = 1
+                   order by h.player) as holders
       from public.deal_pairs t
     ), players_counted as (
       select day, player, array_agg(pair_id order by pair_id) as pairs from r group by day, player

@@ -20,9 +20,8 @@ create table public.deal_pairs (
   day date not null references public.game_days (day) on delete cascade,
   pair_id uuid not null,
   n integer not null check (n >= 0),
-  -- Rounds of the pair that day, the number of each one's player, and those players as bits.
+  -- Rounds of the pair that day, and its players as bits.
   uses integer not null default 0 check (uses >= 0),
-  holders integer[] not null default '{}',
   holder_bits bit varying not null default B'',
   -- Bit m: some holder of the pair also holds pair m (the pair itself among them).
   partners bit varying not null default B'',
@@ -74,6 +73,23 @@ begin
   return v;
 end $$;
 
+-- The bit string with these bits set too, longer where they lie past its end.
+create function game.deal_bits_with(p_bits bit varying, p_set integer[]) returns bit varying
+language plpgsql immutable set search_path = '' as $$
+declare
+  v bit varying := p_bits;
+  v_top integer := (select max(x) from unnest(p_set) x);
+  x integer;
+begin
+  if v_top >= length(v) then
+    v := v || repeat('0', v_top + 1 - length(v))::bit varying;
+  end if;
+  foreach x in array coalesce(p_set, '{}') loop
+    v := set_bit(v, x, 1);
+  end loop;
+  return v;
+end $$;
+
 -- OR of two bit strings, the shorter one padded with zeros.
 create function game.deal_bits_or(p_a bit varying, p_b bit varying) returns bit varying
 language sql immutable set search_path = '' as $$
@@ -91,6 +107,31 @@ language sql immutable set search_path = '' as $$
     else (p_a || repeat('0', length(p_b) - length(p_a))::bit varying) & p_b
   end
 $$;
+
+-- A AND NOT B, the shorter one padded with zeros.
+create function game.deal_bits_minus(p_a bit varying, p_b bit varying) returns bit varying
+language sql immutable set search_path = '' as $$
+  select game.deal_bits_and(p_a, ~(p_b || repeat('0', greatest(length(p_a) - length(p_b), 0))::bit varying))
+$$;
+
+-- The bits set, numbered from 0; for sparse strings.
+create function game.deal_bit_list(p_bits bit varying) returns integer[]
+language plpgsql immutable set search_path = '' as $$
+declare
+  v_out integer[] := '{}';
+  v_done integer := 0;
+  v_rest bit varying := p_bits;
+  v_at integer;
+begin
+  loop
+    v_at := position(B'1' in v_rest);
+    exit when v_at = 0;
+    v_out := v_out || (v_done + v_at - 1);
+    v_done := v_done + v_at;
+    v_rest := substring(v_rest from v_at + 1);
+  end loop;
+  return v_out;
+end $$;
 
 -- A bit string per level c (p_levels[c]: the players counted c times or more), with every player
 -- of p_add counted once more.
@@ -189,12 +230,12 @@ begin
   end if;
   -- The players whose count of one of these pairs is not what the tally says.
   with tallied as (
-    select t.day, h.player, t.n, count(*) as c
+    select t.day, h.player, t.n, 1 as c
     from public.deal_pairs t
-    cross join unnest(t.holders) x(num)
-    join public.deal_players h on h.n = x.num
-    where t.pair_id = any (p_pairs)
-    group by 1, 2, 3
+    join public.deal_days dd on dd.day = t.day
+    cross join lateral generate_series(0, length(t.holder_bits) - 1) g
+    join public.deal_players h on h.n = dd.base + g
+    where t.pair_id = any (p_pairs) and get_bit(t.holder_bits, g) = 1
   ), counted as (
     select d.day, d.player, r.pair_id, count(*) as c
     from public.rounds r join public.drops d on d.id = r.drop_id
@@ -265,9 +306,9 @@ begin
   where (t.day, t.n) in (select * from unnest(v_bdays, v_bns))
   order by t.day, t.n for update;
 
-  update public.deal_pairs t set (uses, holders, holder_bits) = (
-    select count(*)::integer, coalesce(array_agg(h.n order by h.n), '{}'),
-           coalesce(game.deal_bits(array_agg(h.n - dd.base), max(h.n - dd.base) + 1), B'')
+  update public.deal_pairs t set (uses, holder_bits) = (
+    select count(*)::integer,
+           game.deal_bits_with(B'', array_agg(h.n - dd.base))
     from public.rounds r join public.drops d on d.id = r.drop_id
     join public.deal_players h on h.day = d.day and h.player = d.player
     join public.deal_days dd on dd.day = d.day
@@ -276,9 +317,10 @@ begin
 
   update public.deal_pairs t set partners = coalesce((
     select bit_or(game.deal_bits(h.pairs, dd.numbered))
-    from (select distinct x.num from unnest(t.holders) x(num)) x
-    join public.deal_players h on h.n = x.num
-    join public.deal_days dd on dd.day = h.day), B'')
+    from public.deal_days dd
+    cross join lateral generate_series(0, length(t.holder_bits) - 1) g
+    join public.deal_players h on h.n = dd.base + g
+    where dd.day = t.day and get_bit(t.holder_bits, g) = 1), B'')
   where (t.day, t.n) in (select * from unnest(v_bdays, v_bns));
 end $$;
 
@@ -291,18 +333,20 @@ begin
   delete from public.deal_players h where h.day = p_day;
   delete from public.deal_days d where d.day = p_day;
   perform game.deal_number(p_day, array(
-    select distinct r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
-    where d.day = p_day));
+    select r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
+    where d.day = p_day
+    union
+    select s.pair_id from public.set_pairs s where s.day = p_day));
   insert into public.deal_players (day, player, pairs)
   select d.day, d.player, array_agg(t.n order by t.n)
   from public.rounds r join public.drops d on d.id = r.drop_id
   join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
   where d.day = p_day
   group by d.day, d.player;
-  update public.deal_pairs t set uses = c.uses, holders = c.holders, holder_bits = c.bits
+  update public.deal_pairs t set uses = c.uses, holder_bits = c.bits
   from (
-    select r.pair_id, count(*)::integer as uses, array_agg(h.n order by h.n) as holders,
-           game.deal_bits(array_agg(h.n - dd.base), max(h.n - dd.base) + 1) as bits
+    select r.pair_id, count(*)::integer as uses,
+           game.deal_bits_with(B'', array_agg(h.n - dd.base)) as bits
     from public.rounds r join public.drops d on d.id = r.drop_id
     join public.deal_players h on h.day = d.day and h.player = d.player
     join public.deal_days dd on dd.day = d.day
@@ -359,19 +403,18 @@ begin
       select d.day, d.player from new_rounds r join public.drops d on d.id = r.drop_id))
   order by t.day, t.n
   for update;
-  with touched as (
+  with touched as materialized (
     select h.day, h.pairs,
            game.deal_bits(h.pairs, (select dd.numbered from public.deal_days dd where dd.day = h.day)) as mask
     from public.deal_players h
     where (h.day, h.player) in (
       select d.day, d.player from new_rounds r join public.drops d on d.id = r.drop_id)
-  ), by_pair as (
+  ), by_pair as materialized (
     select t.day, x.num, bit_or(t.mask) as mask
     from touched t cross join unnest(t.pairs) x(num)
     group by t.day, x.num
-  ), added as (
-    select d.day, t.n as num, count(*)::integer as uses, array_agg(h.n) as holders,
-           game.deal_bits(array_agg(h.n - dd.base), max(h.n - dd.base) + 1) as bits
+  ), added as materialized (
+    select d.day, t.n as num, count(*)::integer as uses, array_agg(h.n - dd.base) as offsets
     from new_rounds r join public.drops d on d.id = r.drop_id
     join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
     join public.deal_players h on h.day = d.day and h.player = d.player
@@ -380,8 +423,7 @@ begin
   )
   update public.deal_pairs t set
     uses = t.uses + coalesce(a.uses, 0),
-    holders = t.holders || coalesce(a.holders, '{}'),
-    holder_bits = game.deal_bits_or(t.holder_bits, coalesce(a.bits, B'')),
+    holder_bits = game.deal_bits_with(t.holder_bits, a.offsets),
     partners = game.deal_bits_or(t.partners, b.mask)
   from by_pair b
   left join added a on a.day = b.day and a.num = b.num
@@ -419,6 +461,23 @@ begin
   return null;
 end $$;
 
+-- Pairs get their numbers as they enter a day's set, so that deals seldom wait on the counter.
+create function game.tally_new_set() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_day record;
+begin
+  for v_day in
+    select s.day, array_agg(s.pair_id) as pairs from new_set s group by s.day order by s.day
+  loop
+    perform game.deal_number(v_day.day, v_day.pairs);
+  end loop;
+  return null;
+end $$;
+
+create trigger tally_new_set after insert on public.set_pairs
+  referencing new table as new_set
+  for each statement execute function game.tally_new_set();
 create trigger tally_new_rounds after insert on public.rounds
   referencing new table as new_rounds
   for each statement execute function game.tally_new_rounds();
@@ -464,13 +523,12 @@ declare
   v_part bit varying;
   -- v_levels[c]: players (bit number - base) sharing c or more pairs with the player.
   v_levels bit varying[] := '{}';
-  -- The players whose count has just gone up, as bits and by number (once per round).
+  -- The players whose count has just gone up.
   v_up bit varying;
-  v_new integer[];
   v_rows integer[];
   v_row record;
   v_bits bit varying;
-  v_above bit varying;
+  v_list integer[];
   -- Holders of the pairs that may be dealt, as bits, read when first needed.
   v_hk bit varying[];
   -- v_at[c]: those of v_up sharing c or more.
@@ -527,9 +585,8 @@ begin
     end if;
     v_part := B'';
     v_up := B'';
-    v_new := '{}';
     for v_row in
-      select t.holders, t.partners, t.holder_bits from public.deal_pairs t
+      select t.pair_id, t.uses, t.partners, t.holder_bits from public.deal_pairs t
       where t.day = p_day and t.n = any (v_rows)
     loop
       v_bits := v_row.holder_bits;
@@ -538,11 +595,13 @@ begin
       end if;
       v_levels := game.deal_count_in(v_levels, v_bits);
       -- A player with more rounds than one of the pair counts once for each.
-      if cardinality(v_row.holders) > bit_count(v_row.holder_bits) then
+      if v_row.uses > bit_count(v_row.holder_bits) then
         for v_k, v_c in
-          select x.num - v_base, count(*)::integer - 1 from unnest(v_row.holders) x(num)
-          where x.num is distinct from v_me
-          group by x.num having count(*) > 1
+          select h.n - v_base, count(*)::integer - 1
+          from public.rounds r join public.drops d on d.id = r.drop_id
+          join public.deal_players h on h.day = d.day and h.player = d.player
+          where r.pair_id = v_row.pair_id and d.day = p_day and h.n is distinct from v_me
+          group by h.n having count(*) > 1
         loop
           for e in 1 .. v_c loop
             v_levels := game.deal_count_in(v_levels, game.deal_bits(array[v_k], v_k + 1));
@@ -551,7 +610,6 @@ begin
       end if;
       v_up := game.deal_bits_or(v_up, v_bits);
       v_part := game.deal_bits_or(v_part, v_row.partners);
-      v_new := v_new || v_row.holders;
     end loop;
 
     -- Holders of the pair share one more with the player: the pairs they hold have an overlap
@@ -583,14 +641,11 @@ begin
       -- Few holders: their pairs, count by count, the most shared first.
       for c in reverse v_top .. v_from loop
         exit when c <= v_least;
-        v_bits := v_at[c];
-        v_above := coalesce(v_at[c + 1], B'');
+        v_list := game.deal_bit_list(game.deal_bits_minus(v_at[c], coalesce(v_at[c + 1], B'')));
         for v_k in
           select distinct v_kof[e.num + 1]
-          from (select distinct x.num from unnest(v_new) x(num)
-                where x.num - v_base < length(v_bits) and get_bit(v_bits, x.num - v_base) = 1
-                  and (x.num - v_base >= length(v_above) or get_bit(v_above, x.num - v_base) = 0)) j
-          cross join lateral (select h.pairs from public.deal_players h where h.n = j.num) h
+          from unnest(v_list) j(b)
+          cross join lateral (select h.pairs from public.deal_players h where h.n = v_base + j.b) h
           cross join unnest(h.pairs) e(num)
           where e.num < cardinality(v_kof)
         loop
@@ -667,9 +722,11 @@ begin
 end $$;
 
 revoke all on function game.deal_bits(integer[], integer), game.deal_bits_or(bit varying, bit varying),
+  game.deal_bits_with(bit varying, integer[]),
   game.deal_bits_and(bit varying, bit varying), game.deal_count_in(bit varying[], bit varying),
   game.deal_number(date, uuid[]), game.probing_drops(uuid[]), game.sync_probes(uuid[]),
   game.retally(uuid[]), game.retally_day(date), game.tally_new_rounds(),
   game.tally_gone_rounds(), game.tally_changed_round(), game.tally_changed_drop(),
+  game.tally_new_set(), game.deal_bits_minus(bit varying, bit varying), game.deal_bit_list(bit varying),
   game.deal_pick(uuid, date, integer)
 from public;
