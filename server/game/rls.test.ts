@@ -54,6 +54,10 @@ const PRIVATE = [
   'price_feeds',
   'board_tally',
   'board_days',
+  'deal_days',
+  'deal_pairs',
+  'deal_players',
+  'probe_rounds',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];
