@@ -1,11 +1,17 @@
 /**
- * The local stack under load: per-call time through the gateway against the same SQL run
- * directly (PGlite and PostgreSQL), many players at once on PostgreSQL, on an empty world and on
- * one with 10,000 players × 30 days of history, the effect of a burst of sign-ups on the game
- * calls, and a round's time to go live in Chromium. Everything runs on 127.0.0.1 and is bounded.
+ * The local stack under load: its start, fresh and warm, as `npm run backend` makes it; per-call
+ * time through the gateway against the same SQL run directly (PGlite and PostgreSQL); many
+ * players at once on PostgreSQL, on an empty world, on one with 10,000 players × 30 days of
+ * history and on a today already holding 10,000 drops; the effect of a burst of sign-ups on
+ * the game calls; and a round's time to go live in Chromium. Everything runs on 127.0.0.1 and
+ * is bounded.
  */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 
@@ -68,6 +74,75 @@ async function claimsOf(client: SupabaseClient): Promise<Record<string, unknown>
   const { data } = await client.auth.getSession();
   const token = data.session!.access_token;
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+}
+
+// --- the stack's start ------------------------------------------------------------------------
+
+/**
+ * `npm run backend` on a data folder, the chain included, from the command to the line that
+ * says it is ready: seconds in all and in the dev seed (nothing when the folder has one).
+ */
+async function startOnce(dataDir: string): Promise<{ seconds: number; seed: number | null }> {
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/local/cli.ts',
+      'backend',
+      '--data',
+      dataDir,
+      '--port',
+      '0',
+      '--chain-port',
+      '0',
+    ],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
+  );
+  const exited = new Promise<void>((res) => child.once('exit', () => res()));
+  let seedFrom: number | null = null;
+  let seed: number | null = null;
+  try {
+    for await (const line of createInterface({ input: child.stdout! })) {
+      if (line.includes('seeding the dev world')) seedFrom = performance.now();
+      else if (seedFrom !== null && seed === null) seed = (performance.now() - seedFrom) / 1000;
+      if (line.startsWith('QUORVANE_READY')) {
+        return { seconds: (performance.now() - started) / 1000, seed };
+      }
+    }
+    throw new Error('the stack ended before it was ready');
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+export async function stackStarts(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const s = (x: number | null) => (x === null ? '—' : Math.round(x * 100) / 100);
+  for (let i = 0; i < 2; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-start-'));
+    try {
+      const fresh = await startOnce(dir);
+      rows.push({
+        start: 'fresh (new data folder, dev seed)',
+        seconds: s(fresh.seconds),
+        'dev seed s': s(fresh.seed),
+      });
+      for (let k = 0; k < 2; k++) {
+        const warm = await startOnce(dir);
+        rows.push({
+          start: 'warm (the same folder again)',
+          seconds: s(warm.seconds),
+          'dev seed s': s(warm.seed),
+        });
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return rows;
 }
 
 // --- per call: the gateway against the same SQL called directly -----------------------------
@@ -503,6 +578,10 @@ export default async function bench(): Promise<Table[]> {
     console.error(`  ${name}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
     return out;
   };
+  tables.push({
+    title: 'stack: npm run backend from the command to ready (chain included)',
+    rows: await step('start', stackStarts),
+  });
   tables.push({
     title: 'stack: a round’s time to go live in Chromium',
     rows: await step('go-live', goLive),
