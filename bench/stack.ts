@@ -481,6 +481,57 @@ export async function crowd(cluster: Cluster, world: World, counts: number[]): P
   return rows;
 }
 
+/**
+ * What one deal and one probe check cost in the database, without the gateway or other calls:
+ * game.deal_drop for a new drop of a new player, and game.probed_share of that drop once all
+ * its rounds are picked on one side, as a probe plays; each in a transaction undone after.
+ */
+export async function dealCosts(cluster: Cluster, world: World): Promise<Row> {
+  const stack = await gameStack(cluster.url);
+  try {
+    if (world.pairs !== 40) await openToday(stack, { pairs: world.pairs });
+    if (world.busy) await seedBusyToday(stack, world.busy);
+    const { rows } = await stack.db.query<{ id: string }>(
+      `insert into auth.users (id, email) values (gen_random_uuid(), 'cost@history.test') returning id`,
+    );
+    const player = rows[0].id;
+    const deal: number[] = [];
+    const probe: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await stack.db
+        .transaction(async (tx) => {
+          const { rows: d } = await tx.query<{ id: string }>(
+            `insert into public.drops (player, day, of) select $1, t.day, 10 from game.today() t
+             returning id`,
+            [player],
+          );
+          let t = performance.now();
+          await tx.query(`select game.deal_drop($1, $2, (select day from game.today()), 10)`, [
+            d[0].id,
+            player,
+          ]);
+          deal.push(performance.now() - t);
+          await tx.query(
+            `update public.rounds set started_at = now(), answered_at = now(), pick = 'a', ms = 2000,
+               late = false, correct = ai_side = 'a' where drop_id = $1`,
+            [d[0].id],
+          );
+          t = performance.now();
+          await tx.query(`select game.probed_share($1)`, [d[0].id]);
+          probe.push(performance.now() - t);
+          throw new Error('undone');
+        })
+        .catch((e) => {
+          if ((e as Error).message !== 'undone') throw e;
+        });
+    }
+    const median = (xs: number[]) => ms([...xs].sort((a, b) => a - b)[xs.length >> 1]);
+    return { world: world.label, 'deal_drop ms': median(deal), 'probed_share ms': median(probe) };
+  } finally {
+    await stack.close();
+  }
+}
+
 /** Each busy row's start_drop p95 over that of the empty day with the same set, same run. */
 export function againstEmpty(rows: Row[]): Row[] {
   return rows.map((r) => {
@@ -600,6 +651,14 @@ export default async function bench(): Promise<Table[]> {
     tables.push({
       title: 'stack: players at once on PostgreSQL (one whole drop each)',
       rows: againstEmpty(crowds),
+    });
+    const costs: Row[] = [];
+    for (const w of WORLDS.filter((x) => !x.history)) {
+      costs.push(await step(`one deal, ${w.label}`, () => dealCosts(cluster, w)));
+    }
+    tables.push({
+      title: 'stack: one deal and one probe check in the database (PostgreSQL, median of 12)',
+      rows: costs,
     });
     tables.push({
       title: 'stack: a burst of sign-ups and the game calls (PostgreSQL)',

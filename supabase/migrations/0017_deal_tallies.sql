@@ -5,9 +5,9 @@
 -- deals, and the probe check a few rows per round. Triggers on the rounds keep the tallies equal
 -- to a count of the rounds, whatever writes them.
 
--- A day's pairs get numbers from 0 as they are first dealt, so that a set of them is a bit string.
--- Players are numbered across days; a day's come after its base, so that a set of them is a bit
--- string too (bit n - base).
+-- A day's pairs are numbered from 0 as they enter its set (or are first dealt), so that a set of
+-- them is a bit string. Players are numbered across days, a day's after its base, so that a set
+-- of them is a bit string too (bit n - base).
 create sequence game.deal_player_no as integer;
 create table public.deal_days (
   day date primary key references public.game_days (day) on delete cascade,
