@@ -509,7 +509,7 @@ declare
   v_me integer;
   v_mine integer[];
   -- The pairs that may be dealt, by number k in pair id order: id, number of the day (null
-  -- while nobody holds it), rounds of it (uses), whether still open, and overlap.
+  -- without a tally, so nobody holds it), rounds of it (uses), whether still open, and overlap.
   v_pair uuid[];
   v_num integer[];
   v_uses integer[];
