@@ -483,8 +483,9 @@ export async function crowd(cluster: Cluster, world: World, counts: number[]): P
 
 /**
  * What one deal and one probe check cost in the database, without the gateway or other calls:
- * game.deal_drop for a new drop of a new player, and game.probed_share of that drop once all
- * its rounds are picked on one side, as a probe plays; each in a transaction undone after.
+ * game.deal_drop for a new drop of a new player (with what its commit adds to the tallies),
+ * and game.probed_share of that drop once all its rounds are picked on one side, as a probe
+ * plays; each in a transaction undone after.
  */
 export async function dealCosts(cluster: Cluster, world: World): Promise<Row> {
   const stack = await gameStack(cluster.url);
@@ -495,6 +496,10 @@ export async function dealCosts(cluster: Cluster, world: World): Promise<Row> {
       `insert into auth.users (id, email) values (gen_random_uuid(), 'cost@history.test') returning id`,
     );
     const player = rows[0].id;
+    const { rows: has } = await stack.db.query<{ flush: boolean }>(
+      `select to_regprocedure('game.deal_flush()') is not null as flush`,
+    );
+    const flush = has[0].flush;
     const deal: number[] = [];
     const probe: number[] = [];
     for (let i = 0; i < 12; i++) {
@@ -510,6 +515,8 @@ export async function dealCosts(cluster: Cluster, world: World): Promise<Row> {
             d[0].id,
             player,
           ]);
+          // Where the tallies take the deal's rounds as the transaction commits, that counts too.
+          if (flush) await tx.query(`select game.deal_flush()`);
           deal.push(performance.now() - t);
           await tx.query(
             `update public.rounds set started_at = now(), answered_at = now(), pick = 'a', ms = 2000,

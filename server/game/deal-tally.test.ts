@@ -187,7 +187,10 @@ class Undo extends Error {
   }
 }
 
-/** The pairs a deal function deals to a new drop of the player, with random() seeded; undone after. */
+/**
+ * The pairs a deal function deals to a new drop of the player, with random() seeded, after what
+ * `first` writes in the same transaction; all undone after.
+ */
 async function dealtBy(
   s: Stack,
   fn: string,
@@ -195,9 +198,11 @@ async function dealtBy(
   day: string,
   count: number,
   seed: number,
+  first?: (tx: Stack['db']) => Promise<void>,
 ): Promise<string[]> {
   try {
     await s.db.transaction(async (tx) => {
+      await first?.(tx);
       await tx.query(`select setseed($1)`, [seed]);
       const { rows } = await tx.query<{ id: string }>(
         `insert into public.drops (player, day, of) values ($1, $2, $3) returning id`,
@@ -247,6 +252,34 @@ describe('the deal from the tallies', () => {
       expect(await mismatches(stack())).toEqual([]);
     },
   );
+
+  it('weighs the rounds its own transaction wrote before it, not yet committed', async () => {
+    const f = await crowdedDay(stack(), 10);
+    const other = (await newPlayer(stack(), { setup: false })).id;
+    // Another player's drop on the least dealt pairs, written in the deal's transaction.
+    const first = async (tx: Stack['db']) => {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.drops (player, day, of, finished_at) values ($1, $2, 6, now()) returning id`,
+        [other, f.day],
+      );
+      await tx.query(
+        `insert into public.rounds (drop_id, idx, pair_id, ai_side)
+         select $1, row_number() over (order by r.uses, r.pair_id), r.pair_id, 'a'
+         from (select s.pair_id, count(x.id) as uses from public.set_pairs s
+               left join public.rounds x on x.pair_id = s.pair_id
+               where s.day = $2 group by s.pair_id order by 2, 1 limit 6) r`,
+        [rows[0].id, f.day],
+      );
+    };
+    for (const player of Object.values(f.dealt)) {
+      for (const draw of [0.31, 0.32, 0.33]) {
+        const before = await dealtBy(stack(), 'game.deal_drop_0009', player, f.day, 8, draw, first);
+        const now = await dealtBy(stack(), 'game.deal_drop', player, f.day, 8, draw, first);
+        expect(now).toEqual(before);
+      }
+    }
+    expect(await mismatches(stack())).toEqual([]);
+  });
 
   it('deals what is left when the pool runs short, and nothing from an empty one', async () => {
     const f = await crowdedDay(stack(), 9);

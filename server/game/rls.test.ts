@@ -57,6 +57,7 @@ const PRIVATE = [
   'deal_days',
   'deal_pairs',
   'deal_players',
+  'deal_pending',
   'probe_rounds',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];

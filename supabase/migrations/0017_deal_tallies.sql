@@ -50,14 +50,23 @@ create table public.probe_rounds (
 create index probe_rounds_pair on public.probe_rounds (pair_id, answered_at);
 create index probe_rounds_drop on public.probe_rounds (drop_id);
 
+-- Rounds written by a transaction still open, one row a statement: they join the tallies as the
+-- transaction commits (or deals again), so that the rows of busy pairs are held for the commit
+-- only and not for the rest of the call.
+create table public.deal_pending (
+  id bigint generated always as identity primary key,
+  rounds uuid[] not null
+);
+
 alter table public.deal_days enable row level security;
 alter table public.deal_pairs enable row level security;
 alter table public.deal_players enable row level security;
 alter table public.probe_rounds enable row level security;
-revoke all on public.deal_days, public.deal_pairs, public.deal_players, public.probe_rounds
-  from public, anon, authenticated;
-grant all on public.deal_days, public.deal_pairs, public.deal_players, public.probe_rounds
-  to service_role;
+alter table public.deal_pending enable row level security;
+revoke all on public.deal_days, public.deal_pairs, public.deal_players, public.probe_rounds,
+  public.deal_pending from public, anon, authenticated;
+grant all on public.deal_days, public.deal_pairs, public.deal_players, public.probe_rounds,
+  public.deal_pending to service_role;
 revoke all on sequence game.deal_player_no from public;
 
 -- A bit string of p_len bits with the given ones set.
@@ -215,7 +224,7 @@ end $$;
 
 -- Makes the deal tallies of these pairs, and of every player whose rounds of them changed,
 -- what a count of the rounds gives. For rounds taken away or moved; new ones are added as they
--- come (game.tally_new_rounds).
+-- come (game.deal_flush).
 create function game.retally(p_pairs uuid[]) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -228,6 +237,7 @@ begin
   if coalesce(cardinality(p_pairs), 0) = 0 then
     return;
   end if;
+  perform game.deal_flush();
   -- The players whose count of one of these pairs is not what the tally says.
   with tallied as (
     select t.day, h.player, t.n, 1 as c
@@ -329,6 +339,7 @@ end $$;
 create function game.retally_day(p_day date) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 begin
+  perform game.deal_flush();
   delete from public.deal_pairs t where t.day = p_day;
   delete from public.deal_players h where h.day = p_day;
   delete from public.deal_days d where d.day = p_day;
@@ -368,71 +379,166 @@ begin
     select d.id from public.drops d where d.day = p_day));
 end $$;
 
--- New rounds join the tallies: their pairs get numbers, their players' lists grow, and each
--- pair those players hold learns their other pairs.
-create function game.tally_new_rounds() returns trigger
-language plpgsql security definer set search_path = '' as $$
+-- The transaction's new rounds join the tallies: their pairs get numbers, their players' lists
+-- grow, and each pair those players hold learns their other pairs. Rows are locked in key
+-- order, the day's counter, then players, then pairs (by day and number), here and in
+-- game.retally, so that writers at once never wait on each other in a circle.
+create function game.deal_flush() returns void
+language plpgsql volatile security definer set search_path = '' as $$
 declare
   v_day record;
+  v_ids uuid[];
+  v_days date[];
+  v_nums integer[];
+  v_uses integer[];
+  v_bits bit varying[];
+  v_masks bit varying[];
+  v_one boolean;
+  v_day1 date;
+  v_player1 uuid;
+  v_count integer;
+  v_known integer;
+  v_new integer[];
+  v_list integer[];
+  v_me integer;
+  v_base integer;
+  v_mask bit varying;
 begin
+  -- The transaction's own rows, by the numbers it noted (a scan would wade through the dead
+  -- rows of every deal since the last vacuum).
+  with mine as (
+    select x::bigint as id
+    from unnest(string_to_array(nullif(current_setting('quorvane.deal_pending', true), ''), ',')) x
+  ), taken as (
+    delete from public.deal_pending p using mine m where p.id = m.id returning p.rounds
+  )
+  select array_agg(x) into v_ids from taken t cross join unnest(t.rounds) x;
+  perform set_config('quorvane.deal_pending', '', true);
+  if v_ids is null then
+    return;
+  end if;
+
+  -- One player's rounds of one day, as a deal writes them, are worked out directly.
+  select count(distinct (d.day, d.player)) = 1, min(d.day), min(d.player::text)::uuid
+  into v_one, v_day1, v_player1
+  from public.rounds r join public.drops d on d.id = r.drop_id where r.id = any (v_ids);
+  if v_one then
+    loop
+      select count(*), count(t.n), array_agg(t.n order by r.idx) into v_count, v_known, v_new
+      from public.rounds r
+      left join public.deal_pairs t on t.day = v_day1 and t.pair_id = r.pair_id
+      where r.id = any (v_ids);
+      exit when v_count = v_known;
+      perform game.deal_number(v_day1, array(
+        select r.pair_id from public.rounds r where r.id = any (v_ids)));
+    end loop;
+    insert into public.deal_players as h (day, player, pairs) values (v_day1, v_player1, v_new)
+    on conflict (day, player) do update set pairs = h.pairs || excluded.pairs
+    returning h.n, h.pairs into v_me, v_list;
+    select d.numbered, d.base into v_count, v_base from public.deal_days d where d.day = v_day1;
+    v_mask := game.deal_bits(v_list, v_count);
+    perform 1 from public.deal_pairs t
+    where t.day = v_day1 and t.n = any (v_list)
+    order by t.n
+    for update;
+    update public.deal_pairs t set
+      uses = t.uses + c.dealt,
+      holder_bits = case when c.dealt > 0
+                         then game.deal_bits_with(t.holder_bits, array[v_me - v_base])
+                         else t.holder_bits end,
+      partners = game.deal_bits_or(t.partners, v_mask)
+    from (
+      select l.num, (select count(*) from unnest(v_new) y where y = l.num)::integer as dealt
+      from unnest(v_list) l(num) group by l.num
+    ) c
+    where t.day = v_day1 and t.n = c.num;
+    return;
+  end if;
+
   for v_day in
     select d.day, array_agg(distinct r.pair_id) as pairs
-    from new_rounds r join public.drops d on d.id = r.drop_id
-    where not exists (select 1 from public.deal_pairs t where t.day = d.day and t.pair_id = r.pair_id)
+    from public.rounds r join public.drops d on d.id = r.drop_id
+    where r.id = any (v_ids)
+      and not exists (select 1 from public.deal_pairs t where t.day = d.day and t.pair_id = r.pair_id)
     group by d.day order by d.day
   loop
     perform game.deal_number(v_day.day, v_day.pairs);
   end loop;
 
-  -- Rows are locked in key order, the day's counter, then players, then pairs (by day and
-  -- number), here and in game.retally, so that writers at once never wait on each other in a
-  -- circle.
   insert into public.deal_players as h (day, player, pairs)
   select d.day, d.player, array_agg(t.n order by r.idx)
-  from new_rounds r join public.drops d on d.id = r.drop_id
+  from public.rounds r join public.drops d on d.id = r.drop_id
   join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
+  where r.id = any (v_ids)
   group by d.day, d.player
   order by d.day, d.player
   on conflict (day, player) do update set pairs = h.pairs || excluded.pairs;
 
-  -- Every pair of these players learns their pairs, and the dealt ones their rounds.
-  perform 1 from public.deal_pairs t
-  where (t.day, t.n) in (
-    select h.day, x.num from public.deal_players h cross join unnest(h.pairs) x(num)
-    where (h.day, h.player) in (
-      select d.day, d.player from new_rounds r join public.drops d on d.id = r.drop_id))
-  order by t.day, t.n
-  for update;
-  with touched as materialized (
-    select h.day, h.pairs,
-           game.deal_bits(h.pairs, (select dd.numbered from public.deal_days dd where dd.day = h.day)) as mask
-    from public.deal_players h
-    where (h.day, h.player) in (
-      select d.day, d.player from new_rounds r join public.drops d on d.id = r.drop_id)
-  ), by_pair as materialized (
-    select t.day, x.num, bit_or(t.mask) as mask
+  -- Every pair of these players learns their pairs, and the dealt ones their rounds: worked out
+  -- first, then written with the rows locked for as short as can be.
+  with fresh as materialized (
+    select d.day, d.player, r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
+    where r.id = any (v_ids)
+  ), touched as materialized (
+    select h.day, h.pairs, dd.numbered
+    from public.deal_players h join public.deal_days dd on dd.day = h.day
+    where (h.day, h.player) in (select f.day, f.player from fresh f)
+  ), by_pair as (
+    select t.day, x.num, bit_or(game.deal_bits(t.pairs, t.numbered)) as mask
     from touched t cross join unnest(t.pairs) x(num)
     group by t.day, x.num
-  ), added as materialized (
-    select d.day, t.n as num, count(*)::integer as uses, array_agg(h.n - dd.base) as offsets
-    from new_rounds r join public.drops d on d.id = r.drop_id
-    join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
-    join public.deal_players h on h.day = d.day and h.player = d.player
-    join public.deal_days dd on dd.day = d.day
-    group by d.day, t.n
+  ), added as (
+    select f.day, t.n as num, count(*)::integer as uses,
+           game.deal_bits_with(B'', array_agg(h.n - dd.base)) as bits
+    from fresh f
+    join public.deal_pairs t on t.day = f.day and t.pair_id = f.pair_id
+    join public.deal_players h on h.day = f.day and h.player = f.player
+    join public.deal_days dd on dd.day = f.day
+    group by f.day, t.n
   )
-  update public.deal_pairs t set
-    uses = t.uses + coalesce(a.uses, 0),
-    holder_bits = game.deal_bits_with(t.holder_bits, a.offsets),
-    partners = game.deal_bits_or(t.partners, b.mask)
-  from by_pair b
-  left join added a on a.day = b.day and a.num = b.num
-  where t.day = b.day and t.n = b.num;
+  select array_agg(b.day order by b.day, b.num), array_agg(b.num order by b.day, b.num),
+         array_agg(coalesce(a.uses, 0) order by b.day, b.num),
+         array_agg(coalesce(a.bits, B'') order by b.day, b.num),
+         array_agg(b.mask order by b.day, b.num)
+  into v_days, v_nums, v_uses, v_bits, v_masks
+  from by_pair b left join added a on a.day = b.day and a.num = b.num;
 
+  perform 1 from public.deal_pairs t
+  where (t.day, t.n) in (select * from unnest(v_days, v_nums))
+  order by t.day, t.n
+  for update;
+  update public.deal_pairs t set
+    uses = t.uses + c.uses,
+    holder_bits = game.deal_bits_or(t.holder_bits, c.bits),
+    partners = game.deal_bits_or(t.partners, c.mask)
+  from unnest(v_days, v_nums, v_uses, v_bits, v_masks) c(day, num, uses, bits, mask)
+  where t.day = c.day and t.n = c.num;
+end $$;
+
+create function game.tally_new_rounds() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_id bigint;
+begin
+  insert into public.deal_pending (rounds)
+  select array_agg(r.id) from new_rounds r having count(*) > 0
+  returning id into v_id;
+  if v_id is not null then
+    perform set_config('quorvane.deal_pending',
+      concat_ws(',', nullif(current_setting('quorvane.deal_pending', true), ''), v_id), true);
+  end if;
   perform game.sync_probes(array(
     select distinct r.drop_id from new_rounds r where r.answered_at is not null));
   return null;
 end $$;
+
+create function game.tally_pending() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform game.deal_flush();
+  return null;
+end $$;
+
 
 create function game.tally_gone_rounds() returns trigger
 language plpgsql security definer set search_path = '' as $$
@@ -481,6 +587,9 @@ create trigger tally_new_set after insert on public.set_pairs
 create trigger tally_new_rounds after insert on public.rounds
   referencing new table as new_rounds
   for each statement execute function game.tally_new_rounds();
+create constraint trigger tally_pending after insert on public.deal_pending
+  deferrable initially deferred
+  for each row execute function game.tally_pending();
 create trigger tally_gone_rounds after delete on public.rounds
   referencing old table as old_rounds
   for each statement execute function game.tally_gone_rounds();
@@ -576,7 +685,7 @@ begin
       v_open[v_k] := false;
       -- What the last pick changes is never read; a pair nobody holds changes nothing.
       exit when i = p_count;
-      continue when v_num[v_k] is null;
+      continue when v_uses[v_k] = 0;
       v_rows := array[v_num[v_k]];
     else
       -- Before the first pick, the player's own pairs of the day, as if dealt.
@@ -680,10 +789,13 @@ create or replace function game.deal_drop(p_drop uuid, p_player uuid, p_day date
 returns void
 language plpgsql volatile set search_path = '' as $$
 declare
+  v_pairs uuid[];
+begin
+  -- The transaction's own rounds of before count too.
+  perform game.deal_flush();
   -- Picked apart from the insert: inside unnest() the planner would run it once more to guess
   -- the row count.
-  v_pairs uuid[] := game.deal_pick(p_player, p_day, p_count);
-begin
+  v_pairs := game.deal_pick(p_player, p_day, p_count);
   -- The AI side comes from its own random draw, apart from the order.
   insert into public.rounds (drop_id, idx, pair_id, ai_side)
   select p_drop, x.i, x.pair_id,
@@ -728,5 +840,6 @@ revoke all on function game.deal_bits(integer[], integer), game.deal_bits_or(bit
   game.retally(uuid[]), game.retally_day(date), game.tally_new_rounds(),
   game.tally_gone_rounds(), game.tally_changed_round(), game.tally_changed_drop(),
   game.tally_new_set(), game.deal_bits_minus(bit varying, bit varying), game.deal_bit_list(bit varying),
+  game.deal_flush(), game.tally_pending(),
   game.deal_pick(uuid, date, integer)
 from public;
