@@ -52,15 +52,19 @@ const today = async (s: Stack) =>
     .rows[0].day;
 
 /**
- * Every way the tallies differ from a count of the rounds, as readable lines: the rounds and
- * holders of each pair of a day, each player's pairs, the pairs held beside each pair, and the
- * answered rounds of drops that play like probes.
+ * Every way the tallies differ from a count of the rounds, as readable lines: of the days not
+ * retired, the rounds and holders of each pair, each player's pairs and the pairs held beside
+ * each pair; of every day, the answered rounds of drops that play like probes.
  */
 async function mismatches(s: Stack): Promise<string[]> {
   const { rows } = await s.db.query<{ line: string }>(`
-    with r as (
+    with every as (
       select d.day, d.player, r.pair_id, r.id, r.drop_id, r.answered_at
       from public.rounds r join public.drops d on d.id = r.drop_id
+    ), open_days as (
+      select g.day from public.game_days g where g.closes_at > now()
+    ), r as (
+      select * from every where day in (select day from open_days)
     ), pairs_counted as (
       select day, pair_id, count(*)::int as uses, array_agg(distinct player order by player) as holders
       from r group by day, pair_id
@@ -71,14 +75,14 @@ async function mismatches(s: Stack): Promise<string[]> {
                    join public.deal_players h on h.n = dd.base + g
                    where dd.day = t.day and get_bit(t.holder_bits, g) = 1
                    order by h.player) as holders
-      from public.deal_pairs t
+      from public.deal_pairs t where t.day in (select day from open_days)
     ), players_counted as (
       select day, player, array_agg(pair_id order by pair_id) as pairs from r group by day, player
     ), players_kept as (
       select h.day, h.player,
              array(select t.pair_id from unnest(h.pairs) x(num)
                    join public.deal_pairs t on t.day = h.day and t.n = x.num order by t.pair_id) as pairs
-      from public.deal_players h
+      from public.deal_players h where h.day in (select day from open_days)
     ), beside_counted as (
       select a.day, a.pair_id, array_agg(distinct b.pair_id order by b.pair_id) as beside
       from r a join r b on b.day = a.day and b.player = a.player
@@ -88,9 +92,9 @@ async function mismatches(s: Stack): Promise<string[]> {
              array(select u.pair_id from public.deal_pairs u
                    where u.day = t.day and u.n < length(t.partners) and get_bit(t.partners, u.n) = 1
                    order by u.pair_id) as beside
-      from public.deal_pairs t
+      from public.deal_pairs t where t.day in (select day from open_days)
     ), probes_counted as (
-      select id as round_id, drop_id, day, player, pair_id, answered_at from r
+      select id as round_id, drop_id, day, player, pair_id, answered_at from every
       where answered_at is not null and game.probing_drop_0009(drop_id)
     ), probes_kept as (
       select round_id, drop_id, day, player, pair_id, answered_at from public.probe_rounds
@@ -118,8 +122,9 @@ async function mismatches(s: Stack): Promise<string[]> {
     select format('numbers of %s: %s pairs numbered, up to %s', d.day, d.numbered,
                   (select max(t.n) from public.deal_pairs t where t.day = d.day))
     from public.deal_days d
-    where d.numbered <> (select count(*) from public.deal_pairs t where t.day = d.day)
-       or d.numbered <> coalesce((select max(t.n) + 1 from public.deal_pairs t where t.day = d.day), 0)
+    where d.day in (select day from open_days)
+      and (d.numbered <> (select count(*) from public.deal_pairs t where t.day = d.day)
+       or d.numbered <> coalesce((select max(t.n) + 1 from public.deal_pairs t where t.day = d.day), 0))
   `);
   return rows.map((x) => x.line);
 }
@@ -325,6 +330,29 @@ describe('the tallies', () => {
     for (const p of players.slice(0, 3)) await playDrop(stack(), p, score(7));
     // The drop left open yesterday ends today.
     await call(players[1].client, 'start_round', { p_drop: open });
+    // A retired day is never dealt from again: rounds written into it later (a seed's history)
+    // leave its deal tallies alone, and still count for its probes.
+    const late = await newPlayer(stack(), { setup: false });
+    await stack().db.query(
+      `with d as (
+         insert into public.drops (player, day, of, finished_at) values ($1, $2, 5, now()) returning id
+       )
+       insert into public.rounds (drop_id, idx, pair_id, ai_side, answered_at, pick)
+       select d.id, s.pos, s.pair_id, 'a', now(), 'b' from d, public.set_pairs s
+       where s.day = $2 and s.pos <= 5`,
+      [late.id, first],
+    );
+    const { rows: held } = await stack().db.query(
+      `select 1 from public.deal_players where player = $1`,
+      [late.id],
+    );
+    expect(held).toEqual([]);
+    const { rows: probes } = await stack().db.query<{ n: number }>(
+      `select count(*)::int as n from public.probe_rounds p join public.drops d on d.id = p.drop_id
+       where d.player = $1`,
+      [late.id],
+    );
+    expect(probes[0].n).toBe(5);
     expect(await mismatches(stack())).toEqual([]);
     const { rows } = await stack().db.query<{ days: number }>(
       `select count(distinct day)::int as days from public.deal_players`,
@@ -371,6 +399,37 @@ describe('the tallies', () => {
 
     // Counted afresh, as the migration counts a day in progress, they come out the same.
     await stack().db.query(`select game.retally_day($1::date)`, [await today(stack())]);
+    expect(await mismatches(stack())).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a few players’ rounds in one statement', players: 30 },
+    { name: 'more rounds in one statement than a deal writes by far', players: 150 },
+  ])('take $name', async ({ players }) => {
+    const day = await openToday(stack(), { pairs: 30 });
+    await stack().db.query(
+      `with u as (
+         insert into auth.users (id, email)
+         select gen_random_uuid(), 'bulk-' || gen_random_uuid() || '@players.test'
+         from generate_series(1, $1::integer) returning id
+       )
+       insert into public.drops (player, day, of, finished_at) select id, $2, 10, now() from u`,
+      [players, day],
+    );
+    await stack().db.query(
+      // About half of them pick one side only, as probes do.
+      `insert into public.rounds (drop_id, idx, pair_id, ai_side, answered_at, pick)
+       select d.id, p.i, p.pair_id, 'a', now() - interval '1 minute',
+              case when p.i % 3 = 0 and d.player::text > '8' then 'b' else 'a' end
+       from public.drops d
+       cross join lateral (
+         select s.pair_id, row_number() over () as i
+         from (select s.pair_id from public.set_pairs s where s.day = d.day and d.id is not null
+               order by random() limit 10) s
+       ) p
+       where d.day = $1 and not exists (select 1 from public.rounds r where r.drop_id = d.id)`,
+      [day],
+    );
     expect(await mismatches(stack())).toEqual([]);
   });
 

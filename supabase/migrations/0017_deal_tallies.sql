@@ -3,7 +3,8 @@
 -- slowed each drop by all the drops before it. The tallies here keep what they read up to date
 -- as rounds are dealt and answered; a deal then reads its pool and the rows of the pairs it
 -- deals, and the probe check a few rows per round. Triggers on the rounds keep the tallies equal
--- to a count of the rounds, whatever writes them.
+-- to a count of the rounds, whatever writes them: the deal's for every day not yet retired (a
+-- retired day is never dealt from again), the probe rows for every day.
 
 -- A day's pairs are numbered from 0 as they enter its set (or are first dealt), so that a set of
 -- them is a bit string. Players are numbered across days, a day's after its base, so that a set
@@ -69,18 +70,16 @@ grant all on public.deal_days, public.deal_pairs, public.deal_players, public.pr
   public.deal_pending to service_role;
 revoke all on sequence game.deal_player_no from public;
 
--- A bit string of p_len bits with the given ones set.
+-- A bit string of p_len bits (or more, to hold them) with the given ones set.
 create function game.deal_bits(p_set integer[], p_len integer) returns bit varying
-language plpgsql immutable set search_path = '' as $$
-declare
-  v bit varying := repeat('0', greatest(p_len, 0))::bit varying;
-  x integer;
-begin
-  foreach x in array coalesce(p_set, '{}') loop
-    v := set_bit(v, x, 1);
-  end loop;
-  return v;
-end $$;
+language sql immutable set search_path = '' as $$
+  select (b || repeat('0', greatest(p_len - length(b), 0)))::bit varying
+  from (
+    select coalesce(string_agg(repeat('0', x.o - x.prev - 1) || '1', '' order by x.o), '') as b
+    from (select d.o, coalesce(lag(d.o) over (order by d.o), -1) as prev
+          from (select distinct o from unnest(p_set) o) d) x
+  ) t
+$$;
 
 -- The bit string with these bits set too, longer where they lie past its end.
 create function game.deal_bits_with(p_bits bit varying, p_set integer[]) returns bit varying
@@ -243,13 +242,15 @@ begin
     select t.day, h.player, t.n, 1 as c
     from public.deal_pairs t
     join public.deal_days dd on dd.day = t.day
+    join public.game_days gd on gd.day = t.day
     cross join lateral generate_series(0, length(t.holder_bits) - 1) g
     join public.deal_players h on h.n = dd.base + g
-    where t.pair_id = any (p_pairs) and get_bit(t.holder_bits, g) = 1
+    where t.pair_id = any (p_pairs) and get_bit(t.holder_bits, g) = 1 and gd.closes_at > now()
   ), counted as (
     select d.day, d.player, r.pair_id, count(*) as c
     from public.rounds r join public.drops d on d.id = r.drop_id
-    where r.pair_id = any (p_pairs)
+    join public.game_days gd on gd.day = d.day
+    where r.pair_id = any (p_pairs) and gd.closes_at > now()
     group by 1, 2, 3
   ), counted_n as (
     select c.day, c.player, t.n, c.c, c.pair_id
@@ -318,12 +319,13 @@ begin
 
   update public.deal_pairs t set (uses, holder_bits) = (
     select count(*)::integer,
-           game.deal_bits_with(B'', array_agg(h.n - dd.base))
+           game.deal_bits(array_agg(h.n - dd.base), 0)
     from public.rounds r join public.drops d on d.id = r.drop_id
     join public.deal_players h on h.day = d.day and h.player = d.player
     join public.deal_days dd on dd.day = d.day
     where r.pair_id = t.pair_id and d.day = t.day)
-  where t.pair_id = any (p_pairs);
+  where t.pair_id = any (p_pairs)
+    and exists (select 1 from public.game_days gd where gd.day = t.day and gd.closes_at > now());
 
   update public.deal_pairs t set partners = coalesce((
     select bit_or(game.deal_bits(h.pairs, dd.numbered))
@@ -357,7 +359,7 @@ begin
   update public.deal_pairs t set uses = c.uses, holder_bits = c.bits
   from (
     select r.pair_id, count(*)::integer as uses,
-           game.deal_bits_with(B'', array_agg(h.n - dd.base)) as bits
+           game.deal_bits(array_agg(h.n - dd.base), 0) as bits
     from public.rounds r join public.drops d on d.id = r.drop_id
     join public.deal_players h on h.day = d.day and h.player = d.player
     join public.deal_days dd on dd.day = d.day
@@ -379,23 +381,101 @@ begin
     select d.id from public.drops d where d.day = p_day));
 end $$;
 
--- The transaction's new rounds join the tallies: their pairs get numbers, their players' lists
--- grow, and each pair those players hold learns their other pairs. Rows are locked in key
--- order, the day's counter, then players, then pairs (by day and number), here and in
--- game.retally, so that writers at once never wait on each other in a circle.
-create function game.deal_flush() returns void
+-- A day's players are numbered after its base: set again as its first players come, so that a
+-- day whose pairs were numbered long before (or with others' in one write) keeps short bit
+-- strings. The day's row is locked first, so the first players of a day are numbered after it.
+create function game.deal_base(p_day date) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+begin
+  if exists (select 1 from public.deal_players h where h.day = p_day) then
+    return;
+  end if;
+  perform 1 from public.deal_days d where d.day = p_day for update;
+  update public.deal_days d set base = nextval('game.deal_player_no')
+  where d.day = p_day and not exists (select 1 from public.deal_players h where h.day = p_day);
+end $$;
+
+-- New rounds of many players, in pg_temp.deal_fresh (day, player, pair_id, idx), join the
+-- tallies: their pairs get numbers, their players' lists grow, and each pair those players hold
+-- learns their other pairs. Rows are locked in key order, the day's counter, then players, then
+-- pairs (by day and number), here, in game.deal_flush and in game.retally, so that writers at
+-- once never wait on each other in a circle.
+create function game.deal_take_fresh() returns void
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   v_day record;
-  v_ids uuid[];
   v_days date[];
   v_nums integer[];
   v_uses integer[];
   v_bits bit varying[];
   v_masks bit varying[];
+begin
+  for v_day in
+    select f.day, array_agg(distinct f.pair_id) as pairs from pg_temp.deal_fresh f
+    where not exists (select 1 from public.deal_pairs t where t.day = f.day and t.pair_id = f.pair_id)
+    group by f.day order by f.day
+  loop
+    perform game.deal_number(v_day.day, v_day.pairs);
+  end loop;
+  for v_day in select distinct f.day from pg_temp.deal_fresh f order by f.day loop
+    perform game.deal_base(v_day.day);
+    insert into public.deal_players as h (day, player, pairs)
+    select f.day, f.player, array_agg(t.n order by f.idx)
+    from pg_temp.deal_fresh f join public.deal_pairs t on t.day = f.day and t.pair_id = f.pair_id
+    where f.day = v_day.day
+    group by f.day, f.player
+    order by f.player
+    on conflict (day, player) do update set pairs = h.pairs || excluded.pairs;
+  end loop;
+
+  -- What every pair of these players learns is worked out first, then written with the rows
+  -- locked for as short as can be.
+  with touched as materialized (
+    select h.day, h.pairs, game.deal_bits(h.pairs, dd.numbered) as mask
+    from public.deal_players h join public.deal_days dd on dd.day = h.day
+    where (h.day, h.player) in (select f.day, f.player from pg_temp.deal_fresh f)
+  ), by_pair as (
+    select t.day, x.num, bit_or(t.mask) as mask
+    from touched t cross join unnest(t.pairs) x(num)
+    group by t.day, x.num
+  ), added as (
+    select f.day, t.n as num, count(*)::integer as uses,
+           game.deal_bits(array_agg(h.n - dd.base), 0) as bits
+    from pg_temp.deal_fresh f
+    join public.deal_pairs t on t.day = f.day and t.pair_id = f.pair_id
+    join public.deal_players h on h.day = f.day and h.player = f.player
+    join public.deal_days dd on dd.day = f.day
+    group by f.day, t.n
+  )
+  select array_agg(b.day order by b.day, b.num), array_agg(b.num order by b.day, b.num),
+         array_agg(coalesce(a.uses, 0) order by b.day, b.num),
+         array_agg(coalesce(a.bits, B'') order by b.day, b.num),
+         array_agg(b.mask order by b.day, b.num)
+  into v_days, v_nums, v_uses, v_bits, v_masks
+  from by_pair b left join added a on a.day = b.day and a.num = b.num;
+  drop table pg_temp.deal_fresh;
+
+  perform 1 from public.deal_pairs t
+  where (t.day, t.n) in (select * from unnest(v_days, v_nums))
+  order by t.day, t.n
+  for update;
+  update public.deal_pairs t set
+    uses = t.uses + c.uses,
+    holder_bits = game.deal_bits_or(t.holder_bits, c.bits),
+    partners = game.deal_bits_or(t.partners, c.mask)
+  from unnest(v_days, v_nums, v_uses, v_bits, v_masks) c(day, num, uses, bits, mask)
+  where t.day = c.day and t.n = c.num;
+end $$;
+
+-- The transaction's rounds written since it last dealt join the tallies (see deal_take_fresh);
+-- one player's of one day, as a deal writes them, directly.
+create function game.deal_flush() returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  v_ids uuid[];
   v_one boolean;
-  v_day1 date;
-  v_player1 uuid;
+  v_day date;
+  v_player uuid;
   v_count integer;
   v_known integer;
   v_new integer[];
@@ -418,101 +498,54 @@ begin
     return;
   end if;
 
-  -- One player's rounds of one day, as a deal writes them, are worked out directly.
-  select count(distinct (d.day, d.player)) = 1, min(d.day), min(d.player::text)::uuid
-  into v_one, v_day1, v_player1
-  from public.rounds r join public.drops d on d.id = r.drop_id where r.id = any (v_ids);
-  if v_one then
-    loop
-      select count(*), count(t.n), array_agg(t.n order by r.idx) into v_count, v_known, v_new
-      from public.rounds r
-      left join public.deal_pairs t on t.day = v_day1 and t.pair_id = r.pair_id
+  -- A retired day is never dealt from again: its rounds are left out.
+  select array_agg(r.id), count(distinct (d.day, d.player)) = 1, min(d.day), min(d.player::text)::uuid
+  into v_ids, v_one, v_day, v_player
+  from public.rounds r join public.drops d on d.id = r.drop_id
+  join public.game_days g on g.day = d.day
+  where r.id = any (v_ids) and g.closes_at > now();
+  if v_ids is null then
+    return;
+  end if;
+  if not v_one then
+    create temporary table pg_temp.deal_fresh on commit drop as
+      select d.day, d.player, r.pair_id, r.idx
+      from public.rounds r join public.drops d on d.id = r.drop_id
       where r.id = any (v_ids);
-      exit when v_count = v_known;
-      perform game.deal_number(v_day1, array(
-        select r.pair_id from public.rounds r where r.id = any (v_ids)));
-    end loop;
-    insert into public.deal_players as h (day, player, pairs) values (v_day1, v_player1, v_new)
-    on conflict (day, player) do update set pairs = h.pairs || excluded.pairs
-    returning h.n, h.pairs into v_me, v_list;
-    select d.numbered, d.base into v_count, v_base from public.deal_days d where d.day = v_day1;
-    v_mask := game.deal_bits(v_list, v_count);
-    perform 1 from public.deal_pairs t
-    where t.day = v_day1 and t.n = any (v_list)
-    order by t.n
-    for update;
-    update public.deal_pairs t set
-      uses = t.uses + c.dealt,
-      holder_bits = case when c.dealt > 0
-                         then game.deal_bits_with(t.holder_bits, array[v_me - v_base])
-                         else t.holder_bits end,
-      partners = game.deal_bits_or(t.partners, v_mask)
-    from (
-      select l.num, (select count(*) from unnest(v_new) y where y = l.num)::integer as dealt
-      from unnest(v_list) l(num) group by l.num
-    ) c
-    where t.day = v_day1 and t.n = c.num;
+    perform game.deal_take_fresh();
     return;
   end if;
 
-  for v_day in
-    select d.day, array_agg(distinct r.pair_id) as pairs
-    from public.rounds r join public.drops d on d.id = r.drop_id
-    where r.id = any (v_ids)
-      and not exists (select 1 from public.deal_pairs t where t.day = d.day and t.pair_id = r.pair_id)
-    group by d.day order by d.day
   loop
-    perform game.deal_number(v_day.day, v_day.pairs);
+    select count(*), count(t.n), array_agg(t.n order by r.idx) into v_count, v_known, v_new
+    from public.rounds r
+    left join public.deal_pairs t on t.day = v_day and t.pair_id = r.pair_id
+    where r.id = any (v_ids);
+    exit when v_count = v_known;
+    perform game.deal_number(v_day, array(
+      select r.pair_id from public.rounds r where r.id = any (v_ids)));
   end loop;
-
-  insert into public.deal_players as h (day, player, pairs)
-  select d.day, d.player, array_agg(t.n order by r.idx)
-  from public.rounds r join public.drops d on d.id = r.drop_id
-  join public.deal_pairs t on t.day = d.day and t.pair_id = r.pair_id
-  where r.id = any (v_ids)
-  group by d.day, d.player
-  order by d.day, d.player
-  on conflict (day, player) do update set pairs = h.pairs || excluded.pairs;
-
-  -- Every pair of these players learns their pairs, and the dealt ones their rounds: worked out
-  -- first, then written with the rows locked for as short as can be.
-  with fresh as materialized (
-    select d.day, d.player, r.pair_id from public.rounds r join public.drops d on d.id = r.drop_id
-    where r.id = any (v_ids)
-  ), touched as materialized (
-    select h.day, h.pairs, dd.numbered
-    from public.deal_players h join public.deal_days dd on dd.day = h.day
-    where (h.day, h.player) in (select f.day, f.player from fresh f)
-  ), by_pair as (
-    select t.day, x.num, bit_or(game.deal_bits(t.pairs, t.numbered)) as mask
-    from touched t cross join unnest(t.pairs) x(num)
-    group by t.day, x.num
-  ), added as (
-    select f.day, t.n as num, count(*)::integer as uses,
-           game.deal_bits_with(B'', array_agg(h.n - dd.base)) as bits
-    from fresh f
-    join public.deal_pairs t on t.day = f.day and t.pair_id = f.pair_id
-    join public.deal_players h on h.day = f.day and h.player = f.player
-    join public.deal_days dd on dd.day = f.day
-    group by f.day, t.n
-  )
-  select array_agg(b.day order by b.day, b.num), array_agg(b.num order by b.day, b.num),
-         array_agg(coalesce(a.uses, 0) order by b.day, b.num),
-         array_agg(coalesce(a.bits, B'') order by b.day, b.num),
-         array_agg(b.mask order by b.day, b.num)
-  into v_days, v_nums, v_uses, v_bits, v_masks
-  from by_pair b left join added a on a.day = b.day and a.num = b.num;
-
+  perform game.deal_base(v_day);
+  insert into public.deal_players as h (day, player, pairs) values (v_day, v_player, v_new)
+  on conflict (day, player) do update set pairs = h.pairs || excluded.pairs
+  returning h.n, h.pairs into v_me, v_list;
+  select d.numbered, d.base into v_count, v_base from public.deal_days d where d.day = v_day;
+  v_mask := game.deal_bits(v_list, v_count);
   perform 1 from public.deal_pairs t
-  where (t.day, t.n) in (select * from unnest(v_days, v_nums))
-  order by t.day, t.n
+  where t.day = v_day and t.n = any (v_list)
+  order by t.n
   for update;
   update public.deal_pairs t set
-    uses = t.uses + c.uses,
-    holder_bits = game.deal_bits_or(t.holder_bits, c.bits),
-    partners = game.deal_bits_or(t.partners, c.mask)
-  from unnest(v_days, v_nums, v_uses, v_bits, v_masks) c(day, num, uses, bits, mask)
-  where t.day = c.day and t.n = c.num;
+    uses = t.uses + c.dealt,
+    holder_bits = case when c.dealt > 0
+                       then game.deal_bits_with(t.holder_bits, array[v_me - v_base])
+                       else t.holder_bits end,
+    partners = game.deal_bits_or(t.partners, v_mask)
+  from (
+    select l.num, (select count(*) from unnest(v_new) y where y = l.num)::integer as dealt
+    from unnest(v_list) l(num) group by l.num
+  ) c
+  where t.day = v_day and t.n = c.num;
 end $$;
 
 create function game.tally_new_rounds() returns trigger
@@ -520,6 +553,19 @@ language plpgsql security definer set search_path = '' as $$
 declare
   v_id bigint;
 begin
+  -- Writes of many rounds at once (seeds) are taken at once: no busy call waits on them.
+  if (select count(*) from new_rounds) > 1000 then
+    perform game.deal_flush();
+    create temporary table pg_temp.deal_fresh on commit drop as
+      select d.day, d.player, r.pair_id, r.idx
+      from new_rounds r join public.drops d on d.id = r.drop_id
+      join public.game_days g on g.day = d.day
+      where g.closes_at > now();
+    perform game.deal_take_fresh();
+    perform game.sync_probes(array(
+      select distinct r.drop_id from new_rounds r where r.answered_at is not null));
+    return null;
+  end if;
   insert into public.deal_pending (rounds)
   select array_agg(r.id) from new_rounds r having count(*) > 0
   returning id into v_id;
@@ -574,7 +620,10 @@ declare
   v_day record;
 begin
   for v_day in
-    select s.day, array_agg(s.pair_id) as pairs from new_set s group by s.day order by s.day
+    select s.day, array_agg(s.pair_id) as pairs
+    from new_set s join public.game_days g on g.day = s.day
+    where g.closes_at > now()
+    group by s.day order by s.day
   loop
     perform game.deal_number(v_day.day, v_day.pairs);
   end loop;
@@ -840,6 +889,6 @@ revoke all on function game.deal_bits(integer[], integer), game.deal_bits_or(bit
   game.retally(uuid[]), game.retally_day(date), game.tally_new_rounds(),
   game.tally_gone_rounds(), game.tally_changed_round(), game.tally_changed_drop(),
   game.tally_new_set(), game.deal_bits_minus(bit varying, bit varying), game.deal_bit_list(bit varying),
-  game.deal_flush(), game.tally_pending(),
+  game.deal_flush(), game.tally_pending(), game.deal_base(date), game.deal_take_fresh(),
   game.deal_pick(uuid, date, integer)
 from public;
