@@ -449,15 +449,67 @@ export type World = { label: string; pairs: number; history?: boolean; busy?: nu
 export const WORLDS: (World & { players: number[] })[] = [
   { label: 'empty', pairs: 40, players: [200, 1000] },
   { label: '10,000 players × 30 days', pairs: 40, history: true, players: [200, 1000] },
-  { label: 'empty, set of 400', pairs: 400, players: [200, 1000] },
-  {
-    label: 'today holding 10,000 drops, set of 400',
-    pairs: 400,
-    busy: 10_000,
-    players: [200, 1000],
-  },
-  { label: 'today holding 10,000 drops, set of 40', pairs: 40, busy: 10_000, players: [200] },
+  { label: 'empty, set of 400', pairs: 400, players: [1000] },
+  { label: 'today holding 10,000 drops, set of 400', pairs: 400, busy: 10_000, players: [1000] },
+  { label: 'today holding 10,000 drops, set of 40', pairs: 40, busy: 10_000, players: [] },
 ];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/**
+ * 200 players at once on a today already holding 10,000 drops and on an empty today, the same
+ * set size, in turns: the machine's slow moments, which moved one run's figures by half, fall
+ * on both alike. The empty day is emptied again before each of its turns; the busy one keeps
+ * what the turns add to it.
+ */
+export async function busyInTurns(cluster: Cluster, pairs: number, turns = 5): Promise<Row[]> {
+  const empty = await gameStack(cluster.url);
+  const busy = await gameStack(cluster.url);
+  try {
+    if (pairs !== 40) await openToday(busy, { pairs });
+    await seedBusyToday(busy, 10_000);
+    const took: Record<'empty' | 'busy', Row[]> = { empty: [], busy: [] };
+    for (let t = 0; t < turns; t++) {
+      for (const [name, stack] of [
+        ['empty', empty],
+        ['busy', busy],
+      ] as const) {
+        if (name === 'empty') {
+          await stack.db.exec(
+            `delete from public.drops d where d.day = (select day from game.today())`,
+          );
+          await openToday(stack, { pairs });
+        }
+        const list = await players(stack, 200);
+        await stack.db.exec('vacuum analyze');
+        await stack.db.exec('checkpoint');
+        took[name].push(loadRow(name, 200, await playAll(stack, list, `${name}${pairs}-${t}`)));
+      }
+    }
+    const p95 = (rs: Row[]) => rs.map((r) => Number(r['start_drop p95']));
+    const calls = (rs: Row[]) => rs.map((r) => Number(r['calls/s']));
+    const each = took.busy.map((r, i) => ms(Number(r['start_drop p95']) / p95(took.empty)[i]));
+    return [
+      {
+        today: `empty, set of ${pairs}`,
+        turns,
+        'calls/s': Math.round(median(calls(took.empty))),
+        'start_drop p95': ms(median(p95(took.empty))),
+      },
+      {
+        today: `holding 10,000 drops, set of ${pairs}`,
+        turns,
+        'calls/s': Math.round(median(calls(took.busy))),
+        'start_drop p95': ms(median(p95(took.busy))),
+        'start_drop p95 ÷ empty': ms(median(p95(took.busy)) / median(p95(took.empty))),
+        'each turn ÷ empty': each.join(' '),
+      },
+    ];
+  } finally {
+    await empty.close();
+    await busy.close();
+  }
+}
 
 export async function crowd(cluster: Cluster, world: World, counts: number[]): Promise<Row[]> {
   const stack = await gameStack(cluster.url);
@@ -472,6 +524,10 @@ export async function crowd(cluster: Cluster, world: World, counts: number[]): P
     }
     for (const n of counts) {
       const list = await players(stack, n);
+      // What the seed and the sign-ups wrote is cleaned up and on disk before the clock runs, so
+      // that neither a vacuum nor a checkpoint lands on the load of one world and not another.
+      await stack.db.exec('vacuum analyze');
+      await stack.db.exec('checkpoint');
       const tag = `${world.label.replace(/\W+/g, '')}${n}`;
       rows.push(loadRow(world.label, n, await playAll(stack, list, tag)));
     }
@@ -532,8 +588,11 @@ export async function dealCosts(cluster: Cluster, world: World): Promise<Row> {
           if ((e as Error).message !== 'undone') throw e;
         });
     }
-    const median = (xs: number[]) => ms([...xs].sort((a, b) => a - b)[xs.length >> 1]);
-    return { world: world.label, 'deal_drop ms': median(deal), 'probed_share ms': median(probe) };
+    return {
+      world: world.label,
+      'deal_drop ms': ms(median(deal)),
+      'probed_share ms': ms(median(probe)),
+    };
   } finally {
     await stack.close();
   }
@@ -652,12 +711,25 @@ export default async function bench(): Promise<Table[]> {
     ];
     tables.push({ title: 'stack: per call, through the gateway and directly', rows: calls });
     const crowds: Row[] = [];
-    for (const w of WORLDS) {
+    for (const w of WORLDS.filter((x) => x.players.length > 0)) {
       crowds.push(...(await step(`players, ${w.label}`, () => crowd(cluster, w, w.players))));
     }
     tables.push({
       title: 'stack: players at once on PostgreSQL (one whole drop each)',
       rows: againstEmpty(crowds),
+    });
+    const turns: Row[] = [];
+    for (const pairs of [400, 40]) {
+      turns.push(
+        ...(await step(`busy and empty in turns, set of ${pairs}`, () =>
+          busyInTurns(cluster, pairs),
+        )),
+      );
+    }
+    tables.push({
+      title:
+        'stack: start_drop on a today holding 10,000 drops and on an empty one, in turns (PostgreSQL, 200 players at once, medians)',
+      rows: turns,
     });
     const costs: Row[] = [];
     for (const w of WORLDS.filter((x) => !x.history)) {

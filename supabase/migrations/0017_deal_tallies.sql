@@ -685,18 +685,19 @@ declare
   v_up bit varying;
   v_rows integer[];
   v_row record;
-  v_bits bit varying;
+  v_bits integer[];
   v_list integer[];
+  v_levels_of integer[];
+  v_holders bit varying;
   -- Holders of the pairs that may be dealt, as bits, read when first needed.
   v_hk bit varying[];
   -- v_at[c]: those of v_up sharing c or more.
   v_at bit varying[];
   v_k integer;
   v_c integer;
-  v_from integer;
   v_top integer;
-  v_least integer;
-  v_low integer;
+  -- Pairs still open: the work of looking up a few holders against that of testing them all.
+  v_left integer;
   v_out uuid[] := '{}';
 begin
   select h.n, h.pairs into v_me, v_mine
@@ -714,6 +715,7 @@ begin
     return v_out;
   end if;
   v_open := array_fill(true, array[cardinality(v_pair)]);
+  v_left := cardinality(v_pair);
   v_over := array_fill(0, array[cardinality(v_pair)]);
   v_kof := array_fill(0, array[coalesce((select max(x) from unnest(v_num) x), -1) + 1]);
   for k in 1 .. cardinality(v_pair) loop
@@ -732,6 +734,7 @@ begin
       exit when v_k is null;
       v_out := v_out || v_pair[v_k];
       v_open[v_k] := false;
+      v_left := v_left - 1;
       -- What the last pick changes is never read; a pair nobody holds changes nothing.
       exit when i = p_count;
       continue when v_uses[v_k] = 0;
@@ -747,11 +750,11 @@ begin
       select t.pair_id, t.uses, t.partners, t.holder_bits from public.deal_pairs t
       where t.day = p_day and t.n = any (v_rows)
     loop
-      v_bits := v_row.holder_bits;
-      if v_me - v_base < length(v_bits) then
-        v_bits := set_bit(v_bits, v_me - v_base, 0);
+      v_holders := v_row.holder_bits;
+      if v_me - v_base < length(v_holders) then
+        v_holders := set_bit(v_holders, v_me - v_base, 0);
       end if;
-      v_levels := game.deal_count_in(v_levels, v_bits);
+      v_levels := game.deal_count_in(v_levels, v_holders);
       -- A player with more rounds than one of the pair counts once for each.
       if v_row.uses > bit_count(v_row.holder_bits) then
         for v_k, v_c in
@@ -766,7 +769,7 @@ begin
           end loop;
         end loop;
       end if;
-      v_up := game.deal_bits_or(v_up, v_bits);
+      v_up := game.deal_bits_or(v_up, v_holders);
       v_part := game.deal_bits_or(v_part, v_row.partners);
     end loop;
 
@@ -774,45 +777,42 @@ begin
     -- of one at least.
     v_was := v_near;
     v_near := game.deal_bits_or(v_near, v_part);
-    for v_k in
-      select v_kof[g + 1] from generate_series(0, length(v_near) - 1) g
-      where get_bit(v_near, g) = 1 and (g >= length(v_was) or get_bit(v_was, g) = 0)
-    loop
-      if v_k > 0 and v_over[v_k] < 1 then
-        v_over[v_k] := 1;
-      end if;
-    end loop;
+    if bit_count(v_near) > bit_count(v_was) then
+      foreach v_k in array game.deal_bit_list(game.deal_bits_minus(v_near, v_was)) loop
+        if v_k < cardinality(v_kof) and v_kof[v_k + 1] > 0 and v_over[v_kof[v_k + 1]] < 1 then
+          v_over[v_kof[v_k + 1]] := 1;
+        end if;
+      end loop;
+    end if;
 
-    -- And of their count where they share two or more; only a count above the least overlap
-    -- of the open pairs can raise one of them.
-    select coalesce(min(v_over[x]), 0), count(*) filter (where v_over[x] < cardinality(v_levels))
-    into v_least, v_low
-    from generate_subscripts(v_over, 1) x where v_open[x];
+    -- And of their count where they share two or more.
     v_top := cardinality(v_levels);
-    v_from := greatest(2, v_least + 1);
-    continue when v_top < v_from;
+    continue when v_top < 2;
     v_at := '{}';
-    for c in v_from .. v_top loop
+    for c in 2 .. v_top loop
       v_at[c] := game.deal_bits_and(v_levels[c], v_up);
     end loop;
-    if bit_count(v_at[v_from]) <= v_low then
-      -- Few holders: their pairs, count by count, the most shared first.
-      for c in reverse v_top .. v_from loop
-        exit when c <= v_least;
-        v_list := game.deal_bit_list(game.deal_bits_minus(v_at[c], coalesce(v_at[c + 1], B'')));
-        for v_k in
-          select distinct v_kof[e.num + 1]
-          from unnest(v_list) j(b)
-          cross join lateral (select h.pairs from public.deal_players h where h.n = v_base + j.b) h
-          cross join unnest(h.pairs) e(num)
-          where e.num < cardinality(v_kof)
-        loop
-          if v_k > 0 and c > v_over[v_k] then
-            v_over[v_k] := c;
-          end if;
-        end loop;
-        select coalesce(min(v_over[x]), 0) into v_least
-        from generate_subscripts(v_over, 1) x where v_open[x];
+    continue when bit_count(v_at[2]) = 0;
+    if bit_count(v_at[2]) <= v_left then
+      -- Few holders: each with its count, and their pairs.
+      v_list := '{}';
+      v_levels_of := '{}';
+      for c in 2 .. v_top loop
+        v_bits := game.deal_bit_list(v_at[c]);
+        v_list := v_list || v_bits;
+        v_levels_of := v_levels_of || array_fill(c, array[cardinality(v_bits)]);
+      end loop;
+      for v_k, v_c in
+        select v_kof[e.num + 1], max(j.c)
+        from (select x.b, max(x.c) as c from unnest(v_list, v_levels_of) x(b, c) group by x.b) j
+        cross join lateral (select h.pairs from public.deal_players h where h.n = v_base + j.b) h
+        cross join unnest(h.pairs) e(num)
+        where e.num < cardinality(v_kof)
+        group by 1
+      loop
+        if v_k > 0 and v_c > v_over[v_k] then
+          v_over[v_k] := v_c;
+        end if;
       end loop;
     else
       -- Many: each open pair tested against them, count by count.
@@ -823,7 +823,7 @@ begin
       end if;
       for k in 1 .. cardinality(v_pair) loop
         continue when not v_open[k] or v_over[k] >= v_top;
-        v_c := greatest(v_from, v_over[k] + 1);
+        v_c := greatest(2, v_over[k] + 1);
         while v_c <= v_top and bit_count(game.deal_bits_and(v_hk[k], v_at[v_c])) > 0 loop
           v_over[k] := v_c;
           v_c := v_c + 1;
