@@ -140,8 +140,8 @@ export async function finishScene(
 ): Promise<{ real: Buffer; ai: Buffer }[]> {
   const { real, ai } = paintPair(spec);
   // Each finish is made at once; its encoding runs off this thread while the next is made.
-  const pending = uses.map((u) => [develop(real, u.real), develop(ai, u.ai)] as const);
-  return Promise.all(pending.map(async ([r, a]) => ({ real: await r, ai: await a })));
+  const files = await Promise.all(uses.flatMap((u) => [develop(real, u.real), develop(ai, u.ai)]));
+  return uses.map((_, i) => ({ real: files[2 * i], ai: files[2 * i + 1] }));
 }
 
 /** Two 640×480 JPEG pictures of one scene of the maker's world: the real one and the AI one. */
