@@ -6,19 +6,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MAKERS } from '../server/local/seed/game';
-import { encodeJpeg } from '../server/local/seed/jpeg';
-import { makePicturePair, sceneKind } from '../server/local/seed/pictures';
+import { encodeJpeg, makePicturePair, sceneKind } from '../server/local/seed/pictures';
 
 const WORLDS = MAKERS.map((m) => m.slug);
 
-function main() {
+async function main() {
   const out = process.argv[2] ?? '/tmp/quorvane-pictures';
   const perWorld = Number(process.argv[3] ?? 2);
   mkdirSync(out, { recursive: true });
 
   // Warm up the JIT so the figures describe the steady state of a seed run.
   for (let round = 0; round < 4; round++) {
-    for (const world of WORLDS) makePicturePair({ seed: 99, world, subject: round });
+    for (const world of WORLDS) await makePicturePair({ seed: 99, world, subject: round });
   }
 
   const pairs: { name: string; real: Buffer; ai: Buffer }[] = [];
@@ -26,7 +25,7 @@ function main() {
   for (const world of WORLDS) {
     for (let subject = 0; subject < perWorld; subject++) {
       const started = performance.now();
-      const pair = makePicturePair({ seed: 7, world, subject });
+      const pair = await makePicturePair({ seed: 7, world, subject });
       times.push((performance.now() - started) / 2);
       const name = `${world}-${sceneKind(world)}-${subject}`;
       writeFileSync(join(out, `${name}-real.jpg`), pair.real);
@@ -42,12 +41,12 @@ function main() {
   console.log(
     `per picture: mean ${mean.toFixed(1)} ms, median ${times[times.length >> 1].toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms`,
   );
-  writeFileSync(join(out, 'sheet.jpg'), contactSheet(pairs.slice(0, 12)));
+  writeFileSync(join(out, 'sheet.jpg'), await contactSheet(pairs.slice(0, 12)));
   console.log(`wrote ${pairs.length} pairs and sheet.jpg to ${out}`);
 }
 
 /** Pairs side by side at half size, real on the left, one pair per row. */
-function contactSheet(pairs: { real: Buffer; ai: Buffer }[]): Buffer {
+function contactSheet(pairs: { real: Buffer; ai: Buffer }[]): Promise<Buffer> {
   const tw = 320;
   const th = 240;
   const gap = 6;
@@ -73,4 +72,7 @@ function contactSheet(pairs: { real: Buffer; ai: Buffer }[]): Buffer {
   return encodeJpeg({ width: w, height: h, rgb }, 90);
 }
 
-main();
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -23,7 +23,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from '@playwright/test';
 
 import { REPO_ROOT, type LocalStack } from '../../server/local/index';
-import { encodeJpeg } from '../../server/local/seed/jpeg';
+import { encodeJpeg } from '../../server/local/seed/pictures';
 import { startTestStack } from '../../server/local/testing';
 import { buildWorld, openToday } from '../../server/game/helpers';
 import { serve } from './serve';
@@ -44,7 +44,7 @@ class NoRealtime {
 }
 
 /** A picture about the size of a real one: smooth colour with grain, 640 × 853. */
-function picture(seed: number): Buffer {
+function picture(seed: number): Promise<Buffer> {
   const width = 640;
   const height = 853;
   const rgb = new Uint8Array(width * height * 3);
@@ -65,11 +65,13 @@ async function writePictures(stack: LocalStack) {
   const { rows } = await stack.db.query<{ path: string }>(
     `select p.real_path as path from public.pairs p union all select p.ai_path from public.pairs p`,
   );
-  rows.forEach((r, i) => {
-    const file = join(stack.storageDir, 'pairs', r.path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, picture(i));
-  });
+  await Promise.all(
+    rows.map(async (r, i) => {
+      const file = join(stack.storageDir, 'pairs', r.path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, await picture(i));
+    }),
+  );
 }
 
 /** A player signed up as the app does it, with the saved session the browser is given. */

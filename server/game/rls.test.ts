@@ -59,6 +59,11 @@ const PRIVATE = [
   'board_tally',
   'board_days',
   'job_leases',
+  'deal_days',
+  'deal_pairs',
+  'deal_players',
+  'deal_pending',
+  'probe_rounds',
 ];
 const PUBLIC = ['country_blocks', 'tokens', 'prices', 'price_history', 'price_intraday'];
 const WHO: Who[] = ['anon', 'other', 'owner'];

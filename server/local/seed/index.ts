@@ -17,7 +17,8 @@ import {
   type Queryable,
 } from './game';
 import { seedMarket } from './market';
-import { develop, paintPair, type Painted } from './pictures';
+import { finishScenes, type SceneJob } from './painters';
+import type { SceneSpec } from './pictures';
 import { hashText, makeRng, mixSeed, type Rng } from './seeded-random';
 
 type DayWindow = { day: string; opens_at: string; closes_at: string; past: boolean };
@@ -52,34 +53,58 @@ function pickModel(rng: Rng, models: ModelRow[]): ModelRow {
 }
 
 type Picture = { model: ModelRow; real: Buffer; ai: Buffer };
-type Scene = { model: ModelRow; real: Painted; ai: Painted };
+type Scene = { model: ModelRow; spec: SceneSpec };
 
-/** A set's worth of painted scenes, repeatable from the seed text. */
-function paintScenes(seedText: string, models: ModelRow[]): Scene[] {
+/** A set's worth of scenes, repeatable from the seed text. */
+function planScenes(seedText: string, models: ModelRow[]): Scene[] {
   const rng = makeRng(hashText(`pairs:${seedText}`));
   return Array.from({ length: PAIRS_PER_DAY }, (_, i) => {
     const model = pickModel(rng, models);
-    const painted = paintPair({
+    const spec = {
       seed: mixSeed(hashText(seedText), i),
       world: model.maker.slug,
       subject: rng.int(0, 1_000_000),
-    });
-    return { model, ...painted };
+    };
+    return { model, spec };
   });
 }
 
 /**
- * The scenes finished for one use. Painting is the slow part of the seed, so days share
- * scenes, but each use gets a finish of its own: no file repeats another's bytes, so no
- * picture can be matched to one whose answer is already out.
+ * The finish seeds of a use of scenes, in the order given. Painting is the slow part of the
+ * seed, so days share scenes, but each use gets a finish of its own: no file repeats another's
+ * bytes, so no picture can be matched to one whose answer is already out.
  */
-function finish(scenes: Scene[], useText: string): Picture[] {
+function finishSeeds(count: number, useText: string): { real: number; ai: number }[] {
   const rng = makeRng(hashText(`finish:${useText}`));
-  return scenes.map((s) => ({
-    model: s.model,
-    real: develop(s.real, rng.int(1, 2 ** 31)),
-    ai: develop(s.ai, rng.int(1, 2 ** 31)),
+  return Array.from({ length: count }, () => ({
+    real: rng.int(1, 2 ** 31),
+    ai: rng.int(1, 2 ** 31),
   }));
+}
+
+/**
+ * The pictures of every use at once, each use an order of the scenes and a name for its
+ * finish. A scene is painted once, on one of the painting threads, and finished for each of
+ * its uses there.
+ */
+async function finishUses(
+  scenes: Scene[],
+  uses: { order: number[]; text: string }[],
+): Promise<Picture[][]> {
+  const jobs: SceneJob[] = scenes.map((s) => ({ spec: s.spec, uses: [] }));
+  const at = uses.map((u) => {
+    const seeds = finishSeeds(u.order.length, u.text);
+    return u.order.map((scene, k) => {
+      jobs[scene].uses.push(seeds[k]);
+      return { scene, use: jobs[scene].uses.length - 1 };
+    });
+  });
+  const used = jobs.map((j, i) => ({ j, i })).filter((x) => x.j.uses.length > 0);
+  const done = await finishScenes(used.map((x) => x.j));
+  const byScene = new Map(used.map((x, k) => [x.i, done[k]]));
+  return at.map((list) =>
+    list.map(({ scene, use }) => ({ model: scenes[scene].model, ...byScene.get(scene)![use] })),
+  );
 }
 
 /**
@@ -212,25 +237,39 @@ export async function seedDev({
   storageDir: string;
   now?: Date;
 }): Promise<void> {
-  await seedMarket(db, now);
   const models = await seedMakers(db);
   const byId = new Map(models.map((m) => [m.id, m]));
   const days = await dayWindows(db, now);
+
+  // Today gets scenes of its own; the retired past days and the stock for the days to come
+  // share one painted set between them, each day in its own order and finished anew. They are
+  // painted on their threads while the rest of the world is written.
+  const todays = planScenes(days[days.length - 1].day, models);
+  const past = planScenes('past', models);
+  const scenes = [...todays, ...past];
+  const all = (list: Scene[]) => list.map((s) => scenes.indexOf(s));
+  const uses = days.map((day) => {
+    const shuffle = makeRng(hashText(`order:${day.day}`));
+    return {
+      order: day.past ? all([...past].sort(() => shuffle.next() - 0.5)) : all(todays),
+      text: day.day,
+    };
+  });
+  for (let k = 1; k <= STOCK_DAYS; k++) uses.push({ order: all(past), text: `stock:${k}` });
+  const painting = finishUses(scenes, uses);
+  // Nothing waits on it unseen when the writes below fail first.
+  painting.catch(() => undefined);
+
+  await seedMarket(db, now);
   const botIds = await seedBots(db);
 
   // The dev world deals from small sets: every pair is painted here, and the pool of a real
   // day is more than a first start should wait for.
   await db.query(`update public.rules set pairs_per_set = $1`, [PAIRS_PER_DAY]);
 
-  // Today gets scenes of its own; the retired past days and the stock for the days to come
-  // share one painted set between them, each day in its own order and finished anew.
-  const todays = paintScenes(days[days.length - 1].day, models);
-  const past = paintScenes('past', models);
-  for (const day of days) {
-    const shuffle = makeRng(hashText(`order:${day.day}`));
-    const scenes = day.past ? [...past].sort(() => shuffle.next() - 0.5) : todays;
-    const pictures = finish(scenes, day.day);
-    const pairs = await writePairs(storageDir, pictures);
+  const pictures = await painting;
+  for (const [d, day] of days.entries()) {
+    const pairs = await writePairs(storageDir, pictures[d]);
     await insertRows(
       db,
       'pairs',
@@ -296,7 +335,7 @@ export async function seedDev({
 
   // Fresh pairs in no set yet, for the days that the dev world's end of day opens.
   for (let k = 1; k <= STOCK_DAYS; k++) {
-    const pairs = await writePairs(storageDir, finish(past, `stock:${k}`));
+    const pairs = await writePairs(storageDir, pictures[days.length + k - 1]);
     await insertRows(
       db,
       'pairs',

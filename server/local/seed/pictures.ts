@@ -1,14 +1,37 @@
 // Generated picture pairs for the dev world: one "real" and one "AI" picture of the same kind
 // of scene, told apart only by looking. Both come out of the same writer with the same
 // settings, so nothing in the files says which is which.
-import { encodeJpeg } from './jpeg';
+import sharp from 'sharp';
+
 import { type Canvas, makeCanvas } from './paint';
 import { PAINTERS, type SceneKind } from './scenes';
 import { hashText, makeRng, mixSeed, type Rng } from './seeded-random';
 
 export const PICTURE_WIDTH = 640;
 export const PICTURE_HEIGHT = 480;
-const QUALITY = 84;
+
+/** A plain baseline JPEG with the standard tables, as the content import writes them. */
+const JPEG_OPTIONS = {
+  chromaSubsampling: '4:2:0',
+  optimiseCoding: false,
+  progressive: false,
+  mozjpeg: false,
+  trellisQuantisation: false,
+  overshootDeringing: false,
+  optimiseScans: false,
+} as const;
+
+export type RgbImage = { width: number; height: number; rgb: Uint8Array | Uint8ClampedArray };
+
+/** Raw RGB as a JPEG file; sharp writes no metadata unless told to. */
+export function encodeJpeg(image: RgbImage, quality = 84): Promise<Buffer> {
+  const { width, height, rgb } = image;
+  return sharp(Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength), {
+    raw: { width, height, channels: 3 },
+  })
+    .jpeg({ quality, ...JPEG_OPTIONS })
+    .toBuffer();
+}
 
 const KINDS = Object.keys(PAINTERS) as SceneKind[];
 
@@ -91,17 +114,17 @@ function paint(kind: SceneKind, layoutSeed: number, detailSeed: number, ai: bool
 }
 
 /** The side's finish (grain or model look) from the finish seed, written as a JPEG. */
-export function develop(p: Painted, finishSeed: number): Buffer {
+export function develop(p: Painted, finishSeed: number): Promise<Buffer> {
   const rng = makeRng(finishSeed);
   const rgb = p.ai ? developAi(p.canvas, rng) : developReal(p.canvas, rng);
-  return encodeJpeg({ width: p.canvas.w, height: p.canvas.h, rgb }, QUALITY);
+  return encodeJpeg({ width: p.canvas.w, height: p.canvas.h, rgb });
 }
 
+/** What picks one scene of a maker's world. */
+export type SceneSpec = { seed: number; world: string; subject: number };
+
 /** The two painted sides of one scene of the maker's world, not yet finished. */
-export function paintPair(opts: { seed: number; world: string; subject: number }): {
-  real: Painted;
-  ai: Painted;
-} {
+export function paintPair(opts: SceneSpec): { real: Painted; ai: Painted } {
   const kind = sceneKind(opts.world);
   const layout = mixSeed(opts.seed, hashText(opts.world), opts.subject);
   return {
@@ -110,12 +133,20 @@ export function paintPair(opts: { seed: number; world: string; subject: number }
   };
 }
 
+/** One scene painted once and finished for each use, by the finish seeds of its two sides. */
+export async function finishScene(
+  spec: SceneSpec,
+  uses: readonly { real: number; ai: number }[],
+): Promise<{ real: Buffer; ai: Buffer }[]> {
+  const { real, ai } = paintPair(spec);
+  // Each finish is made at once; its encoding runs off this thread while the next is made.
+  const files = await Promise.all(uses.flatMap((u) => [develop(real, u.real), develop(ai, u.ai)]));
+  return uses.map((_, i) => ({ real: files[2 * i], ai: files[2 * i + 1] }));
+}
+
 /** Two 640×480 JPEG pictures of one scene of the maker's world: the real one and the AI one. */
-export function makePicturePair(opts: { seed: number; world: string; subject: number }): {
-  real: Buffer;
-  ai: Buffer;
-} {
-  const { real, ai } = paintPair(opts);
+export async function makePicturePair(opts: SceneSpec): Promise<{ real: Buffer; ai: Buffer }> {
   const layout = mixSeed(opts.seed, hashText(opts.world), opts.subject);
-  return { real: develop(real, mixSeed(layout, 1)), ai: develop(ai, mixSeed(layout, 2)) };
+  const [pair] = await finishScene(opts, [{ real: mixSeed(layout, 1), ai: mixSeed(layout, 2) }]);
+  return pair;
 }
