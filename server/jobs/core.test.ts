@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -194,33 +196,30 @@ describe('figures', () => {
 });
 
 describe('log lines', () => {
-  const key = `0x${'ab'.repeat(32)}`;
+  // Made afresh for each run: no key or password of any kind is written into the tests.
+  const hex = randomBytes(32).toString('hex');
+  const key = `0x${hex}`;
+  const serviceKey = `sb_secret_${randomBytes(12).toString('hex')}`;
+  const password = `p@ss-${randomBytes(4).toString('hex')}`;
   const secrets = secretForms([
     key,
-    'sb_secret_abcdefghijklmnop',
-    'postgres://jobs:s3cr%40t-pw@db.example:5432/postgres',
+    serviceKey,
+    `postgres://jobs:${encodeURIComponent(password)}@db.example:5432/postgres`,
     undefined,
     '',
   ]);
 
   it('know every form a secret may take in a message', () => {
     expect(secrets).toEqual(
-      expect.arrayContaining([
-        key,
-        'ab'.repeat(32),
-        'AB'.repeat(32).toLowerCase(),
-        'sb_secret_abcdefghijklmnop',
-        's3cr@t-pw',
-        's3cr%40t-pw',
-      ]),
+      expect.arrayContaining([key, hex, serviceKey, password, encodeURIComponent(password)]),
     );
   });
 
   it.each([
     [`signing with ${key}`, 'signing with [secret]'],
-    [`key ${'AB'.repeat(32)}`.toLowerCase(), 'key [secret]'],
-    ['apikey sb_secret_abcdefghijklmnop refused', 'apikey [secret] refused'],
-    ['password authentication failed: s3cr@t-pw', 'password authentication failed: [secret]'],
+    [`key ${hex}`, 'key [secret]'],
+    [`apikey ${serviceKey} refused`, 'apikey [secret] refused'],
+    [`password authentication failed: ${password}`, 'password authentication failed: [secret]'],
     ['nothing secret in 0xdeadbeef', 'nothing secret in 0xdeadbeef'],
   ])('take the secrets out of %j', (msg, shown) => {
     expect(redact(msg, secrets)).toBe(shown);
