@@ -103,6 +103,14 @@ async function unreapedZombie(): Promise<number> {
   const pid = await new Promise<number>((resolve) =>
     parent.stdout!.once('data', (d: Buffer) => resolve(Number(d.toString().trim()))),
   );
+  // Until the shell has become the sleep it may still reap its child (seen on a loaded
+  // machine), so the kill waits for the exec.
+  const command = () =>
+    spawnSync('ps', ['-o', 'comm=', '-p', String(parent.pid)]).stdout.toString().trim();
+  for (let i = 0; i < 250 && command() !== 'sleep'; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(command()).toBe('sleep');
   process.kill(pid, 'SIGKILL');
   for (let i = 0; i < 100 && processState(pid, ['ps']).alive; i++) {
     await new Promise((r) => setTimeout(r, 20));
