@@ -106,7 +106,9 @@ async function unreapedZombie(): Promise<number> {
   // Until the shell has become the sleep it may still reap its child (seen on a loaded
   // machine), so the kill waits for the exec.
   const command = () =>
-    spawnSync('ps', ['-o', 'comm=', '-p', String(parent.pid)]).stdout.toString().trim();
+    spawnSync('ps', ['-o', 'comm=', '-p', String(parent.pid)])
+      .stdout.toString()
+      .trim();
   for (let i = 0; i < 250 && command() !== 'sleep'; i++) {
     await new Promise((r) => setTimeout(r, 20));
   }
