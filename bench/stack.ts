@@ -460,32 +460,30 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 /**
  * 200 players at once on a today already holding 10,000 drops and on an empty today, the same
  * set size, in turns: the machine's slow moments, which moved one run's figures by half, fall
- * on both alike. The empty day is emptied again before each of its turns; the busy one keeps
- * what the turns add to it.
+ * on both alike. Each empty turn gets a stack of its own; the busy one keeps what the turns add
+ * to it.
  */
 export async function busyInTurns(cluster: Cluster, pairs: number, turns = 5): Promise<Row[]> {
-  const empty = await gameStack(cluster.url);
   const busy = await gameStack(cluster.url);
   try {
     if (pairs !== 40) await openToday(busy, { pairs });
     await seedBusyToday(busy, 10_000);
     const took: Record<'empty' | 'busy', Row[]> = { empty: [], busy: [] };
+    const play = async (name: 'empty' | 'busy', stack: LocalStack, t: number) => {
+      const list = await players(stack, 200);
+      await stack.db.exec('vacuum analyze');
+      await stack.db.exec('checkpoint');
+      took[name].push(loadRow(name, 200, await playAll(stack, list, `${name}${pairs}-${t}`)));
+    };
     for (let t = 0; t < turns; t++) {
-      for (const [name, stack] of [
-        ['empty', empty],
-        ['busy', busy],
-      ] as const) {
-        if (name === 'empty') {
-          await stack.db.exec(
-            `delete from public.drops d where d.day = (select day from game.today())`,
-          );
-          await openToday(stack, { pairs });
-        }
-        const list = await players(stack, 200);
-        await stack.db.exec('vacuum analyze');
-        await stack.db.exec('checkpoint');
-        took[name].push(loadRow(name, 200, await playAll(stack, list, `${name}${pairs}-${t}`)));
+      const empty = await gameStack(cluster.url);
+      try {
+        if (pairs !== 40) await openToday(empty, { pairs });
+        await play('empty', empty, t);
+      } finally {
+        await empty.close();
       }
+      await play('busy', busy, t);
     }
     const p95 = (rs: Row[]) => rs.map((r) => Number(r['start_drop p95']));
     const calls = (rs: Row[]) => rs.map((r) => Number(r['calls/s']));
@@ -507,7 +505,6 @@ export async function busyInTurns(cluster: Cluster, pairs: number, turns = 5): P
       },
     ];
   } finally {
-    await empty.close();
     await busy.close();
   }
 }
