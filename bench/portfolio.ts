@@ -10,9 +10,12 @@
 // a stack that has served loads before (a backend serving other players); its floor is taken in
 // that same process, in turns with its later loads. In Node the first use of the code costs
 // compiling it, which a phone's precompiled bundle does not; a phone pays for its connections.
+// Later loads are made as the app makes a reload, with the tokens held at the load before.
+// PORTFOLIO_LATENCY: milliseconds added to every request, backend, chain and floor alike, as a
+// phone's network would; a list runs each (0,40: on the machine, then as a phone's round trips).
 // PORTFOLIO_AGAINST=<another checkout, with its node_modules> loads with that checkout's loaders
 // too, process by process in turns, on the same stack. PORTFOLIO_FIRST_RUNS sets the processes
-// per build (5).
+// per build and latency (5).
 import { createClient } from '@supabase/supabase-js';
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -34,6 +37,7 @@ class NoRealtime {
 const HOLDINGS = ['GOOGL', 'MSFT', 'META', 'AMZN', 'ADBE', 'BABA', 'NVDA'];
 const WARM_RUNS = 5;
 const FIRST_RUNS = Number(process.env.PORTFOLIO_FIRST_RUNS ?? 5);
+const LATENCIES = (process.env.PORTFOLIO_LATENCY ?? '0,40').split(',').map(Number);
 const WEI = 10n ** 18n;
 
 type Counter = { requests: number };
@@ -140,7 +144,11 @@ type Job = {
   chainUrl: string;
   /** The checkout whose loaders run. */
   checkout: string;
+  /** Milliseconds before each request leaves. */
+  latency: number;
 };
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 type Load = { ms: number; backend: number; chain: number };
 
@@ -166,10 +174,14 @@ async function measure(job: Job): Promise<Sample> {
   const counts = { backend: 0, chain: 0 };
   // The chain client's requests go through the global fetch.
   const plain = globalThis.fetch;
+  const send = async (input: string | URL | Request, init?: RequestInit) => {
+    if (job.latency > 0) await sleep(job.latency);
+    return plain(input, init);
+  };
   globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
     const url = input instanceof Request ? input.url : String(input);
     if (url.startsWith(job.chainUrl)) counts.chain++;
-    return plain(input, init);
+    return send(input, init);
   }) as typeof fetch;
   const db = createClient(job.url, job.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -177,7 +189,7 @@ async function measure(job: Job): Promise<Sample> {
     global: {
       fetch: (...args: Parameters<typeof fetch>) => {
         counts.backend++;
-        return plain(...args);
+        return send(...args);
       },
     },
   });
@@ -186,10 +198,17 @@ async function measure(job: Job): Promise<Sample> {
   // The app's one instance of the reads, as the tab finds it on its first visit.
   const tables = market.marketTables(db);
 
+  type Parts = { held: { ticker: string }[] };
+  let last: Parts | null = null;
   const load = async () => {
     const before = { ...counts };
     const t = performance.now();
-    const parts = await loaders.loadPortfolio(tables, job.owner);
+    const parts: Parts = await loaders.loadPortfolio(
+      tables,
+      job.owner,
+      last?.held.map((h) => h.ticker),
+    );
+    last = parts;
     const took = performance.now() - t;
     return {
       parts,
@@ -300,7 +319,7 @@ export default async function () {
     if (process.env.PORTFOLIO_AGAINST) {
       builds.push({ name: 'against', checkout: resolve(process.env.PORTFOLIO_AGAINST) });
     }
-    const job = (checkout: string): Job => ({
+    const job = (checkout: string, latency = 0): Job => ({
       url: stack.url,
       anonKey: stack.anonKey,
       email: player.email,
@@ -308,43 +327,50 @@ export default async function () {
       owner: `0x${'7'.repeat(40)}`,
       chainUrl: process.env.BENCH_RPC_URL ?? chain!.url,
       checkout,
+      latency,
     });
 
     // The stack's own first queries, which a backend serving other players has long made.
     await inProcess(job(builds[0].checkout));
-    const samples = new Map<string, Sample[]>(builds.map((b) => [b.name, []]));
+    type Case = { name: string; checkout: string; latency: number };
+    const cases: Case[] = LATENCIES.flatMap((latency: number) =>
+      builds.map((b) => ({ ...b, latency })),
+    );
+    const key = (c: Case) => `${c.name} ${c.latency}`;
+    const samples = new Map<string, Sample[]>(cases.map((c: Case) => [key(c), []]));
     // the builds take turns, so that both see the machine alike
     for (let i = 0; i < FIRST_RUNS; i++) {
-      for (const b of builds) samples.get(b.name)!.push(await inProcess(job(b.checkout)));
+      for (const c of cases) samples.get(key(c))!.push(await inProcess(job(c.checkout, c.latency)));
     }
 
     const rows = [];
-    for (const b of builds) {
-      const runs = samples.get(b.name)!;
+    for (const c of cases) {
+      const runs = samples.get(key(c))!;
       for (const s of runs) {
         if (s.held !== HOLDINGS.length) {
-          throw new Error(`${b.name}: expected ${HOLDINGS.length} holdings, got ${s.held}`);
+          throw new Error(`${c.name}: expected ${HOLDINGS.length} holdings, got ${s.held}`);
         }
         if (s.floorRows !== s.days + s.quarters) {
           throw new Error(
-            `${b.name}: the floor read ${s.floorRows} rows, the portfolio ${s.days + s.quarters}`,
+            `${c.name}: the floor read ${s.floorRows} rows, the portfolio ${s.days + s.quarters}`,
           );
         }
       }
       const firsts = runs.map((s) => s.first.ms / median(s.floors));
       const laters = runs.map((s) => median(s.later.map((l) => l.ms)) / median(s.floors));
       const common = {
+        'latency ms': c.latency,
         'floor ms': ms(median(runs.map((s) => median(s.floors)))),
         'daily rows': runs[0].days,
         'intraday rows': runs[0].quarters,
         'All points': runs[0].allPoints,
       };
-      const name = builds.length > 1 ? `${b.name}: ` : '';
+      const name = builds.length > 1 ? `${c.name}: ` : '';
       rows.push(
         {
           run: `${name}first visit (median of ${runs.length} processes)`,
-          'load ms': ms(median(runs.map((s) => s.first.ms))),
           ...common,
+          'load ms': ms(median(runs.map((s) => s.first.ms))),
           'load ÷ floor': ratio(median(firsts)),
           'lowest–highest': `${ratio(Math.min(...firsts))}–${ratio(Math.max(...firsts))}`,
           'backend requests': median(runs.map((s) => s.first.backend)),
@@ -352,8 +378,8 @@ export default async function () {
         },
         {
           run: `${name}later (median of ${WARM_RUNS} × ${runs.length})`,
-          'load ms': ms(median(runs.map((s) => median(s.later.map((l) => l.ms))))),
           ...common,
+          'load ms': ms(median(runs.map((s) => median(s.later.map((l) => l.ms))))),
           'load ÷ floor': ratio(median(laters)),
           'lowest–highest': `${ratio(Math.min(...laters))}–${ratio(Math.max(...laters))}`,
           'series ms': ms(median(runs.map((s) => s.seriesMs))),
