@@ -276,14 +276,17 @@ function inProcess(job: Job): Promise<Sample> {
         EXPO_PUBLIC_RPC_URL: job.chainUrl,
         EXPO_PUBLIC_CHAIN_ID: process.env.BENCH_CHAIN_ID ?? '31337',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // its warnings said once per process would bury the tables; shown when it fails
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    let err = '';
     child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => {
       const line = out.split('\n').find((l) => l.startsWith('{"first"'));
       if (code === 0 && line) done(JSON.parse(line) as Sample);
-      else fail(new Error(`a first-load process exited with ${code}: ${out.slice(-500)}`));
+      else fail(new Error(`a first-load process exited with ${code}: ${(out + err).slice(-1500)}`));
     });
   });
 }
