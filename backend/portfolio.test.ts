@@ -43,7 +43,25 @@ function payout(over: Partial<PayoutRow>): PayoutRow {
   };
 }
 
-function world() {
+// Newest first: one not sent yet, two sent, all of NVDA.
+const PAYOUTS = [
+  payout({
+    id: '3',
+    status: 'queued',
+    cents: 999,
+    sent_at: null,
+    created_at: '2024-03-05T10:00:00Z',
+  }),
+  payout({ id: '2', cents: 250, sent_at: null, created_at: '2024-02-20T12:00:00Z' }),
+  payout({
+    id: '1',
+    cents: 50,
+    created_at: '2024-02-21T12:00:00Z',
+    sent_at: '2024-02-21T12:00:09Z',
+  }),
+];
+
+function world(payouts = PAYOUTS, moreHistory: Record<string, unknown>[] = []) {
   return fakeRest({
     tokens: Object.values(T),
     prices: [
@@ -75,23 +93,9 @@ function world() {
         source: 'share',
       },
     ],
-    payouts: [
-      payout({
-        id: '3',
-        status: 'queued',
-        cents: 999,
-        sent_at: null,
-        created_at: '2024-03-05T10:00:00Z',
-      }),
-      payout({ id: '2', cents: 250, sent_at: null, created_at: '2024-02-20T12:00:00Z' }),
-      payout({
-        id: '1',
-        cents: 50,
-        created_at: '2024-02-21T12:00:00Z',
-        sent_at: '2024-02-21T12:00:09Z',
-      }),
-    ],
+    payouts,
     price_history: [
+      ...moreHistory,
       { ticker: 'MSFT', day: '2024-03-04', close: '380' },
       { ticker: 'NVDA', day: '2024-03-04', close: '4' },
       { ticker: 'MSFT', day: '2024-03-05', close: '390' },
@@ -114,30 +118,42 @@ describe('loadPortfolio', () => {
     fakeChain.balances.set(T.ZZZ.address, WEI / 2n);
   });
 
-  it('gathers the portfolio in three rounds, history only for the held tokens', async () => {
+  /** The tickers of each call of a series function, in the order they were made. */
+  const seriesCalls = (rest: ReturnType<typeof fakeRest>, fn: string) =>
+    rest.requests.filter((r) => r.table === fn).map((r) => r.args!.p_tickers);
+
+  it("gathers the portfolio: the paid tokens' series beside the balances, the other held ones after", async () => {
     const rest = world();
     const p = portfolioOf(await loadPortfolio(over(rest), owner));
 
-    // Round 1: tokens, prices, payouts together; round 2: the chain, once the tokens are in;
-    // round 3: history and intraday together, once the chain has answered.
+    // Round 1: tokens, prices, payouts together; then the chain, once the tokens are in, and the
+    // series of the token paid (NVDA), once the payouts are; then the series of the held tokens
+    // that were not paid, once the chain has answered.
     const log = fakeChain.log;
     const at = (entry: string) => log.indexOf(entry);
-    expect(log.slice(0, 3).sort()).toEqual(['start:payouts', 'start:prices', 'start:tokens']);
-    expect(log.filter((e) => e.startsWith('start:')).slice(3)).toEqual([
+    const starts = log.filter((e) => e.startsWith('start:'));
+    expect(starts.slice(0, 3).sort()).toEqual(['start:payouts', 'start:prices', 'start:tokens']);
+    expect(starts.slice(3).sort()).toEqual([
       'start:chain',
-      expect.stringMatching(/^start:price_(history|intraday)_series$/),
-      expect.stringMatching(/^start:price_(history|intraday)_series$/),
+      'start:price_history_series',
+      'start:price_history_series',
+      'start:price_intraday_series',
+      'start:price_intraday_series',
     ]);
     expect(at('start:chain')).toBeGreaterThan(at('end:tokens'));
-    expect(at('start:price_history_series')).toBeGreaterThan(at('end:chain'));
-    expect(at('start:price_intraday_series')).toBeGreaterThan(at('end:chain'));
+    for (const fn of ['price_history_series', 'price_intraday_series']) {
+      expect(at(`start:${fn}`)).toBeGreaterThan(at('end:payouts'));
+      expect(at(`start:${fn}`)).toBeLessThan(at('end:chain'));
+      expect(log.lastIndexOf(`start:${fn}`)).toBeGreaterThan(at('end:chain'));
+      expect(seriesCalls(rest, fn)).toEqual([['NVDA'], ['MSFT', 'ZZZ']]);
+    }
     expect(fakeChain.calls).toEqual(['eth_call']);
     expect(rest.requests.find((r) => r.table === 'price_history_series')!.args).toEqual({
-      p_tickers: ['MSFT', 'NVDA', 'ZZZ'],
+      p_tickers: ['NVDA'],
       p_from: '2018-12-23',
     });
     expect(rest.requests.find((r) => r.table === 'price_intraday_series')!.args).toEqual({
-      p_tickers: ['MSFT', 'NVDA', 'ZZZ'],
+      p_tickers: ['NVDA'],
       p_from: '2024-02-27T18:00:00.000Z',
     });
     expect(rest.requests.find((r) => r.table === 'payouts')!.params.get('limit')).toBe('200');
@@ -154,6 +170,8 @@ describe('loadPortfolio', () => {
     expect(msft.daily.map((x) => x.v)).toEqual([190, 195]);
     expect(msft.intraday.map((x) => x.v)).toEqual([197.5, 199]);
     expect(msft.day).toBeCloseTo(200 / 190 - 1, 12);
+    // from the read made beside the balances
+    expect(p.holdings[0].daily.map((x) => x.v)).toEqual([4, 4.5]);
     expect(p.holdings[0].day).toBeNull();
     expect(p.total).toBe(3100);
     expect(p.pricesAt).toBe('2024-03-06T17:50:00Z');
@@ -162,6 +180,138 @@ describe('loadPortfolio', () => {
     expect(p.firstPayoutAt).toBe('2024-02-20T12:00:00Z');
     expect(p.payouts.map((x) => x.id)).toEqual(['3', '2', '1']);
     expect(p.balancesError).toBe(false);
+  });
+
+  it('with no payout sent, reads the history once the balances are in, for the held tokens only', async () => {
+    const rest = world(PAYOUTS.map((x) => ({ ...x, status: 'queued', sent_at: null })));
+    const p = portfolioOf(await loadPortfolio(over(rest), owner));
+    const log = fakeChain.log;
+    const at = (entry: string) => log.indexOf(entry);
+    expect(log.filter((e) => e.startsWith('start:')).slice(3)).toEqual([
+      'start:chain',
+      expect.stringMatching(/^start:price_(history|intraday)_series$/),
+      expect.stringMatching(/^start:price_(history|intraday)_series$/),
+    ]);
+    expect(at('start:price_history_series')).toBeGreaterThan(at('end:chain'));
+    expect(at('start:price_intraday_series')).toBeGreaterThan(at('end:chain'));
+    for (const fn of ['price_history_series', 'price_intraday_series']) {
+      expect(seriesCalls(rest, fn)).toEqual([['MSFT', 'NVDA', 'ZZZ']]);
+    }
+    expect(p.holdings.map((h) => h.daily.length)).toEqual([2, 2, 0]);
+  });
+
+  it('with every held token paid, nothing waits for the balances but their own series', async () => {
+    fakeChain.balances.delete(T.MSFT.address);
+    fakeChain.balances.delete(T.ZZZ.address);
+    // AAPL was paid once but is no longer held: read beside the balances, then dropped.
+    const rest = world(
+      [...PAYOUTS, payout({ id: '0', ticker: 'AAPL' })],
+      [{ ticker: 'AAPL', day: '2024-03-05', close: '199' }],
+    );
+    const parts = await loadPortfolio(over(rest), owner);
+    const log = fakeChain.log;
+    for (const fn of ['price_history_series', 'price_intraday_series']) {
+      expect(seriesCalls(rest, fn)).toEqual([['AAPL', 'NVDA']]);
+      expect(log.indexOf(`start:${fn}`)).toBeLessThan(log.indexOf('end:chain'));
+    }
+    expect(parts.held.map((t) => t.ticker)).toEqual(['NVDA']);
+    expect(Object.keys(parts.history)).toEqual(['NVDA']);
+    expect(parts.history.NVDA.map((r) => r.close)).toEqual([4, 4.5]);
+    expect(parts.historyError).toBe(false);
+  });
+
+  it('payouts that arrive after the balances start no second read of the held tokens', async () => {
+    const rest = world();
+    const tables = over(rest);
+    const chainEnded = () =>
+      new Promise<void>(function wait(done) {
+        if (fakeChain.log.includes('end:chain')) done();
+        else setTimeout(() => wait(done), 1);
+      });
+    const parts = await loadPortfolio(
+      {
+        ...tables,
+        getPayouts: async (limit) => {
+          await chainEnded();
+          return tables.getPayouts(limit);
+        },
+      },
+      owner,
+    );
+    // time for a late read to show
+    await new Promise((done) => setTimeout(done, 30));
+    for (const fn of ['price_history_series', 'price_intraday_series']) {
+      expect(seriesCalls(rest, fn)).toEqual([['MSFT', 'NVDA', 'ZZZ']]);
+    }
+    expect(parts.payouts).toHaveLength(3);
+    expect(Object.keys(parts.history).sort()).toEqual(['MSFT', 'NVDA']);
+  });
+
+  it.each<[string, string, Record<string, number>]>([
+    ['a held token', 'NVDA', { MSFT: 2 }],
+    ['no held token', 'AAPL', { MSFT: 2, NVDA: 2 }],
+  ])(
+    "a failed read of the paid tokens' series, paid in %s, flags the history only if it was needed",
+    async (_, paid, days) => {
+      const rest = world(
+        [payout({ ticker: paid })],
+        [{ ticker: 'AAPL', day: '2024-03-05', close: '199' }],
+      );
+      const tables = over(rest);
+      const parts = await loadPortfolio(
+        {
+          ...tables,
+          getHistory: (tickers, from) =>
+            tickers.includes(paid)
+              ? Promise.reject(new Error('timeout'))
+              : tables.getHistory(tickers, from),
+        },
+        owner,
+      );
+      expect(parts.historyError).toBe(paid === 'NVDA');
+      expect(
+        Object.fromEntries(Object.entries(parts.history).map(([t, r]) => [t, r.length])),
+      ).toEqual(days);
+      expect(parts.held.map((t) => t.ticker)).toEqual(['MSFT', 'NVDA', 'ZZZ']);
+    },
+  );
+
+  it('reads the tokens held at the last load at once, and the paid ones among them not again', async () => {
+    const rest = world();
+    const parts = await loadPortfolio(over(rest), owner, ['MSFT', 'NVDA', 'ZZZ']);
+    const log = fakeChain.log;
+    for (const fn of ['price_history_series', 'price_intraday_series']) {
+      expect(seriesCalls(rest, fn)).toEqual([['MSFT', 'NVDA', 'ZZZ']]);
+      expect(log.indexOf(`start:${fn}`)).toBeLessThan(log.indexOf('end:tokens'));
+    }
+    expect(log.indexOf('start:tokens')).toBe(0);
+    const p = portfolioOf(parts);
+    expect(p.holdings.map((h) => [h.token.ticker, h.daily.length, h.intraday.length])).toEqual([
+      ['NVDA', 2, 0],
+      ['MSFT', 2, 2],
+      ['ZZZ', 0, 0],
+    ]);
+  });
+
+  it('drops a token held at the last load but no longer, and reads a held one no guess named', async () => {
+    const rest = world(PAYOUTS, [{ ticker: 'AAPL', day: '2024-03-05', close: '199' }]);
+    const parts = await loadPortfolio(over(rest), owner, ['AAPL', 'MSFT']);
+    const log = fakeChain.log;
+    // at once the last load's, once the payouts are in the paid NVDA, after the chain ZZZ
+    expect(seriesCalls(rest, 'price_history_series')).toEqual([
+      ['AAPL', 'MSFT'],
+      ['NVDA'],
+      ['ZZZ'],
+    ]);
+    expect(seriesCalls(rest, 'price_intraday_series')).toEqual([
+      ['AAPL', 'MSFT'],
+      ['NVDA'],
+      ['ZZZ'],
+    ]);
+    expect(log.lastIndexOf('start:price_history_series')).toBeGreaterThan(log.indexOf('end:chain'));
+    expect(Object.keys(parts.history).sort()).toEqual(['MSFT', 'NVDA']);
+    expect(Object.keys(parts.intraday)).toEqual(['MSFT']);
+    expect(parts.historyError).toBe(false);
   });
 
   it('with the token list known, reads the balances without waiting for prices and payouts', async () => {
@@ -178,13 +328,26 @@ describe('loadPortfolio', () => {
     expect(p.earnedCents).toBe(300);
   });
 
-  it('a failed balance read holds nothing, still has the payouts, and reads no history', async () => {
-    const rest = world();
-    fakeChain.fail = new Error('connect ECONNREFUSED');
-    const p = portfolioOf(await loadPortfolio(over(rest), owner));
-    expect(p).toMatchObject({ holdings: [], total: 0, balancesError: true, earnedCents: 300 });
-    expect(rest.requests.map((r) => r.table)).not.toContain('price_history_series');
-  });
+  it.each<[string, PayoutRow[], string[][]]>([
+    ['with no payout sent, reads no history', [payout({ status: 'queued', sent_at: null })], []],
+    // the paid token's series went out before the chain failed
+    ["keeps none of the paid tokens' history", PAYOUTS, [['NVDA']]],
+  ])(
+    'a failed balance read holds nothing, still has the payouts, and %s',
+    async (_, payouts, read) => {
+      const rest = world(payouts);
+      fakeChain.fail = new Error('connect ECONNREFUSED');
+      const parts = await loadPortfolio(over(rest), owner);
+      expect(portfolioOf(parts)).toMatchObject({
+        holdings: [],
+        total: 0,
+        balancesError: true,
+        earnedCents: payouts === PAYOUTS ? 300 : 0,
+      });
+      expect(parts).toMatchObject({ history: {}, intraday: {}, historyError: false });
+      expect(seriesCalls(rest, 'price_history_series')).toEqual(read);
+    },
+  );
 
   it('a wallet holding nothing is worth $0 with no holdings', async () => {
     fakeChain.balances.clear();

@@ -71,31 +71,82 @@ async function settle<T>(read: Promise<T>, empty: T): Promise<Settled<T>> {
 
 const intradayFrom = () => new Date(Date.now() - INTRADAY_SPAN_MS).toISOString();
 
+/** The daily and intraday rows of some tickers, read together; either may fail. */
+type SeriesRead = {
+  tickers: string[];
+  done: Promise<[Settled<Record<string, HistoryRow[]>>, Settled<Record<string, IntradayRow[]>>]>;
+};
+
+/** The tickers of the payouts that have reached the wallet, in text order. */
+function paidTickers(payouts: PayoutRow[]): string[] {
+  return [...new Set(payouts.filter((p) => p.status === 'sent').map((p) => p.ticker))].sort();
+}
+
 /**
- * Everything the portfolio shows for a payout address, in three rounds at most: tokens, prices
- * and payouts together; the balances in one chain request; the history of the held tokens. The
- * balances go out as soon as the tokens are known (at once when the list is cached), without
- * waiting for prices and payouts, and the history as soon as the balances are. Only a failed
- * token list fails the load.
+ * Everything the portfolio shows for a payout address. Tokens, prices and payouts go out
+ * together; the balances in one chain request as soon as the tokens are known (at once when the
+ * list is cached). The series of the tokens the wallet most likely holds go out beside the
+ * balances read rather than after it: at once those of `likely` (what it held at the last load),
+ * and as soon as the payouts are in, those of the tokens paid to it. Once the balances are known,
+ * only the held tokens' rows are kept, and the held tokens not guessed are read then. Only a
+ * failed token list fails the load.
  */
 export async function loadPortfolio(
   tables: MarketTables,
   address: string,
+  likely: readonly string[] = [],
 ): Promise<PortfolioParts> {
+  const fromDay = daysAgo(HISTORY_DAYS);
+  const fromAt = intradayFrom();
+  const readSeries = (tickers: string[]): SeriesRead => ({
+    tickers,
+    done: Promise.all([
+      settle(tables.getHistory(tickers, fromDay), {}),
+      settle(tables.getIntraday(tickers, fromAt), {}),
+    ]),
+  });
   // the token list asked for first: the balances wait for it alone
   const tokensRead = tables.getTokens();
   const pricesRead = settle(tables.getPrices(), {});
   const payoutsRead = settle(tables.getPayouts(PORTFOLIO_PAYOUTS), []);
+  const guesses: SeriesRead[] = [];
+  if (likely.length > 0) guesses.push(readSeries([...likely]));
+  // No guess is started once the balances are known, or once the load has failed.
+  let guessing = true;
+  void payoutsRead.then((payouts) => {
+    const known = new Set(guesses.flatMap((g) => g.tickers));
+    const paid = paidTickers(payouts.value).filter((t) => !known.has(t));
+    if (guessing && paid.length > 0) guesses.push(readSeries(paid));
+  });
+  let balances: Settled<Record<string, bigint>>;
+  try {
+    balances = await settle(balancesOf(address, await tokensRead), {});
+  } finally {
+    guessing = false;
+  }
   const tokens = await tokensRead;
-  const balances = await settle(balancesOf(address, tokens), {});
   const held = tokens.filter((t) => (balances.value[t.ticker] ?? 0n) > 0n);
   const tickers = held.map((t) => t.ticker);
-  const [history, intraday, prices, payouts] = await Promise.all([
-    settle(tables.getHistory(tickers, daysAgo(HISTORY_DAYS)), {}),
-    settle(tables.getIntraday(tickers, intradayFrom()), {}),
+  const used = guesses.filter((g) => g.tickers.some((t) => tickers.includes(t)));
+  const covered = new Set(used.flatMap((g) => g.tickers));
+  const rest = tickers.filter((t) => !covered.has(t));
+  const reads = rest.length > 0 ? [...used, readSeries(rest)] : used;
+  const [answers, prices, payouts] = await Promise.all([
+    Promise.all(reads.map((r) => r.done)),
     pricesRead,
     payoutsRead,
   ]);
+  const history: Record<string, HistoryRow[]> = {};
+  const intraday: Record<string, IntradayRow[]> = {};
+  let historyError = false;
+  for (const [daily, quarters] of answers) {
+    // a guessed read also brings tokens no longer held
+    for (const t of tickers) {
+      if (daily.value[t]) history[t] = daily.value[t];
+      if (quarters.value[t]) intraday[t] = quarters.value[t];
+    }
+    historyError ||= daily.failed || quarters.failed;
+  }
   return {
     held,
     balances: balances.value,
@@ -104,9 +155,9 @@ export async function loadPortfolio(
     pricesError: prices.failed,
     payouts: payouts.value,
     payoutsError: payouts.failed,
-    history: history.value,
-    intraday: intraday.value,
-    historyError: history.failed || intraday.failed,
+    history,
+    intraday,
+    historyError,
   };
 }
 

@@ -320,6 +320,32 @@ describe('Portfolio with a wallet', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
+  it('on a reload reads the series of the tokens held before while the balances are on their way', async () => {
+    await show();
+    jest.mocked(getHistory).mockClear();
+    jest.mocked(getIntraday).mockClear();
+    const wait = deferred<Record<string, bigint>>();
+    jest.mocked(balancesOf).mockReturnValue(wait.promise);
+    await act(async () => focusAgain());
+    // the portfolio's five years, not the market list's sparklines
+    const read = () => ({
+      daily: jest
+        .mocked(getHistory)
+        .mock.calls.filter((c) => c[1] === '2018-12-23')
+        .map((c) => c[0]),
+      intraday: jest.mocked(getIntraday).mock.calls.map((c) => c[0]),
+    });
+    expect(read()).toEqual({ daily: [['MSFT', 'NVDA']], intraday: [['MSFT', 'NVDA']] });
+    // now holding NVDA alone: its series are those already read, MSFT's are left out
+    await act(async () => wait.resolve({ NVDA: 3n * WEI }));
+    await settle();
+    expect(read()).toEqual({ daily: [['MSFT', 'NVDA']], intraday: [['MSFT', 'NVDA']] });
+    // the balance and the one holding's row
+    expect(screen.getAllByText('$360.00')).toHaveLength(2);
+    expect(screen.queryByText(/· Microsoft$/)).toBeNull();
+    expect(screen.getByText(/· Nvidia$/)).toBeTruthy();
+  });
+
   it('dates the prices in the footnote', async () => {
     await show();
     const when = new Date('2024-03-06T17:45:00Z').toLocaleString(undefined, {

@@ -39,12 +39,18 @@ export function useMarketQuery<T>(select: (parts: MarketParts) => T) {
 
 /**
  * The wallet's portfolio. The last one loaded stays shown while another loads, also for a new
- * address, and through a failed reload.
+ * address, and through a failed reload. A reload reads the series of the tokens the address held
+ * at its last load beside the balances, without waiting for them.
  */
 export const portfolioQuery = (address: string | null | undefined) =>
   queryOptions({
     queryKey: ['portfolio', address ?? null],
-    queryFn: () => loadPortfolio(tables, address!),
+    queryFn: ({ client, queryKey }) =>
+      loadPortfolio(
+        tables,
+        address!,
+        client.getQueryData<PortfolioParts>(queryKey)?.held.map((t) => t.ticker),
+      ),
     enabled: !!address,
     placeholderData: keepPreviousData,
   });
