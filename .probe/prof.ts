@@ -1,0 +1,20 @@
+import { chromium } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { serve } from '../bench/lib/serve';
+(async () => {
+  const site = await serve(process.argv[2]);
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.addInitScript(`new MutationObserver((_, o) => { if (window.__shown === undefined && document.querySelector('[role="heading"]')) { window.__shown = performance.now(); o.disconnect(); } }).observe(document, { subtree: true, childList: true });`);
+  await page.goto(site.url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__shown !== undefined', null, { polling: 100 });
+  const { profile } = await cdp.send('Profiler.stop');
+  console.log('shown', await page.evaluate('window.__shown'));
+  writeFileSync('/tmp/prof.json', JSON.stringify(profile));
+  await browser.close(); site.server.close();
+})();
