@@ -22,9 +22,19 @@ function importAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  api.cache(true);
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
-    presets: ['babel-preset-expo'],
+    // On the web worklets run on the JS thread as plain functions: the code, source map and
+    // location kept for the phone's UI thread are left out of every worklet.
+    presets: web ? [['babel-preset-expo', { worklets: false }]] : ['babel-preset-expo'],
+    plugins: web
+      ? [
+          [
+            'react-native-worklets/plugin',
+            { omitNativeOnlyData: true, substituteWebPlatformChecks: true },
+          ],
+        ]
+      : [],
     env: { test: { plugins: [importAsRequire] } },
   };
 };

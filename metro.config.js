@@ -23,3 +23,23 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   if (options.platform !== 'web') return given;
   return { ...given, transform: { ...given.transform, inlineRequires: true } };
 };
+
+// On the web the app's imports of the motion library get only the parts the app uses, from the
+// library's own files (its index brings every preset, the sensors and the CSS animations).
+const motionLibrary = 'react-native-reanimated';
+const motionParts = require('node:path').join(__dirname, 'ui/motion/reanimatedWeb.js');
+const appRoot = __dirname + require('node:path').sep;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const from = context.originModulePath;
+  if (
+    platform === 'web' &&
+    moduleName === motionLibrary &&
+    from.startsWith(appRoot) &&
+    !from.slice(appRoot.length).startsWith('node_modules') &&
+    from !== motionParts
+  ) {
+    return { type: 'sourceFile', filePath: motionParts };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};

@@ -1,1 +1,1 @@
-export { default } from '@/game/BoardScreen';
+export { default } from '@/shell/screens/board';

@@ -1,1 +1,1 @@
-export { default } from '@/wallet/PayoutsScreen';
+export { default } from '@/shell/screens/payouts';

@@ -1,1 +1,1 @@
-export { default } from '@/wallet/PickTokenScreen';
+export { default } from '@/shell/screens/pickToken';

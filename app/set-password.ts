@@ -1,1 +1,1 @@
-export { default } from '@/account/ChangePasswordScreen';
+export { default } from '@/shell/screens/setPassword';

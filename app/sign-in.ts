@@ -1,1 +1,1 @@
-export { default } from '@/account/SignInScreen';
+export { default } from '@/shell/screens/signIn';

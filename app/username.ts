@@ -1,1 +1,1 @@
-export { default } from '@/account/ChangeUsernameScreen';
+export { default } from '@/shell/screens/username';

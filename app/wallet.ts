@@ -1,1 +1,1 @@
-export { default } from '@/wallet/WalletScreen';
+export { default } from '@/shell/screens/wallet';

@@ -4,7 +4,8 @@
  * the export, and the time from navigation to the first screen's heading in Chromium (cold
  * loads, a fresh browser context each, the builds taking turns; median of BUNDLE_LOADS, 9).
  * BUNDLE_AGAINST=<another checkout with its node_modules> builds that one too, for a before and
- * after in the same run.
+ * after in the same run. BUNDLE_TREE_SHAKING=1 builds every one of them with Metro's unstable
+ * tree shaking of production exports, so that the comparison stays even.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -28,6 +29,7 @@ import { serve } from './lib/serve';
 
 type Row = Record<string, string | number>;
 const LOADS = Number(process.env.BUNDLE_LOADS ?? 9);
+const SHAKEN = process.env.BUNDLE_TREE_SHAKING === '1';
 
 /** An expo-router project with one screen, a heading, and nothing else. */
 function blankProject(dir: string) {
@@ -82,6 +84,7 @@ function exportWeb(root: string, out: string, cache?: string) {
       // configured, so that the first screen is the welcome; signed out, nothing is asked of it
       EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:9',
       EXPO_PUBLIC_SUPABASE_KEY: 'bench',
+      ...(SHAKEN && { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
@@ -222,7 +225,10 @@ export default async function bench(): Promise<{ title: string; rows: Row[] }[]>
       };
     });
     return [
-      { title: `web build against a blank expo-router export (${LOADS} cold loads each)`, rows },
+      {
+        title: `web build against a blank expo-router export (${LOADS} cold loads each${SHAKEN ? ', all tree-shaken' : ''})`,
+        rows,
+      },
     ];
   } finally {
     await browser.close();

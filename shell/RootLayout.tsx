@@ -9,7 +9,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useIsFetching } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configured } from '@/backend/config';
@@ -17,7 +16,9 @@ import { QueryProvider } from '@/backend/queries/client';
 import { meQuery } from '@/backend/queries/me';
 import { SessionProvider, useSession } from '@/backend/session';
 import { gateView, openGroups } from '@/shell/gate';
+import { GestureRoot } from '@/shell/GestureRoot';
 import { routeOptions, stackOptions } from '@/shell/routes';
+import { warmUp } from '@/shell/warmUp';
 import { setUpNotifications } from '@/settings/reminder';
 import { AnnounceHost } from '@/ui/announce';
 import { ConfirmHost, ToastHost } from '@/ui/dialogs';
@@ -47,7 +48,7 @@ loadAsync(FONTS).catch(() => undefined);
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(FONTS);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         <View style={styles.fill}>
@@ -61,7 +62,7 @@ export default function RootLayout() {
           <AnnounceHost />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -69,11 +70,6 @@ export default function RootLayout() {
 export function Gate({ fontsLoaded }: { fontsLoaded: boolean }) {
   const { ready, session, me, meError, refresh } = useSession();
   const started = fontsLoaded && ready;
-
-  useEffect(() => {
-    if (started) SplashScreen.hideAsync().catch(() => undefined);
-  }, [started]);
-
   const view = gateView({
     fontsLoaded,
     ready,
@@ -82,6 +78,16 @@ export function Gate({ fontsLoaded }: { fontsLoaded: boolean }) {
     me,
     meError,
   });
+
+  useEffect(() => {
+    if (started) SplashScreen.hideAsync().catch(() => undefined);
+  }, [started]);
+  // once the first screen is drawn, the screens it leads to are fetched while nobody waits
+  const shown = view === 'stack';
+  useEffect(() => {
+    if (shown) warmUp();
+  }, [shown]);
+
   switch (view) {
     case 'splash':
       return null;

@@ -1,1 +1,1 @@
-export { default } from '@/wallet/PortfolioScreen';
+export { default } from '@/shell/screens/portfolio';

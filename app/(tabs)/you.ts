@@ -1,1 +1,1 @@
-export { default } from '@/settings/YouScreen';
+export { default } from '@/shell/screens/you';

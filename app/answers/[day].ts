@@ -1,1 +1,1 @@
-export { default } from '@/game/AnswersScreen';
+export { default } from '@/shell/screens/answers';

@@ -1,1 +1,1 @@
-export { default } from '@/game/ScoreCardScreen';
+export { default } from '@/shell/screens/card';

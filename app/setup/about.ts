@@ -1,1 +1,1 @@
-export { default } from '@/account/SetupProfileScreen';
+export { default } from '@/shell/screens/setupAbout';

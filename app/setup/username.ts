@@ -1,1 +1,1 @@
-export { default } from '@/account/SetupUsernameScreen';
+export { default } from '@/shell/screens/setupUsername';

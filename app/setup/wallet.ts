@@ -1,1 +1,1 @@
-export { default } from '@/wallet/SetupWalletScreen';
+export { default } from '@/shell/screens/setupWallet';

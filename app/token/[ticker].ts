@@ -1,1 +1,1 @@
-export { default } from '@/wallet/TokenScreen';
+export { default } from '@/shell/screens/token';

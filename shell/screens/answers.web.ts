@@ -1,0 +1,3 @@
+import { onDemand } from '@/shell/onDemand';
+
+export default onDemand('AnswersScreen');
