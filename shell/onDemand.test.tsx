@@ -1,6 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { onDemand } from './onDemand';
 
@@ -18,32 +16,21 @@ jest.mock('./rareScreens', () => {
   };
 });
 
-class Caught extends Component<{ children: ReactNode }, { error?: Error }> {
-  state: { error?: Error } = {};
-  static getDerivedStateFromError(error: Error) {
-    return { error };
-  }
-  render() {
-    return this.state.error ? <Text>failed: {this.state.error.message}</Text> : this.props.children;
-  }
-}
-
 describe('screens drawn on demand', () => {
-  it('asks for the file again after a load that failed, and shows the wait until it is in', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('shows the wait, then the screen with its props; a failed load says so and is asked for again', async () => {
     mockFile.fail = true;
     const Token = onDemand('TokenScreen');
-    render(
-      <Caught>
-        <Token />
-      </Caught>,
-    );
-    expect(await screen.findByText('failed: the file did not arrive')).toBeTruthy();
+    render(<Token />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(await screen.findByText('Can’t reach Quorvane')).toBeTruthy();
+    expect(screen.getByText('Check your connection and try again.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('token')).toBeTruthy();
 
+    // once in, another route's screen is drawn at once, with no wait shown
     const Payouts = onDemand('PayoutsScreen');
     render(<Payouts {...{ label: 'today' }} />);
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(await screen.findByText('payouts today')).toBeTruthy();
+    expect(screen.getByText('payouts today')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });

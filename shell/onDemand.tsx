@@ -1,19 +1,23 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { Loading } from '@/ui/widgets';
+import { Failure, Loading, Screen } from '@/ui/widgets';
 
 import type * as Rare from './rareScreens';
 
 type Name = keyof typeof Rare;
 
 let loading: Promise<typeof Rare> | undefined;
+let loaded: typeof Rare | undefined;
 
 /** The seldom opened screens' file, asked for once; a failed load is asked for again next time. */
 function load() {
-  loading ??= import('./rareScreens').catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
+  loading ??= import('./rareScreens').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
   return loading;
 }
 
@@ -26,16 +30,44 @@ export function warmUp() {
   else setTimeout(start, 200);
 }
 
-/** A route's screen drawn from the seldom opened screens' file, the wait shown until it is in. */
+/**
+ * A route's screen drawn from the seldom opened screens' file: the wait until it is in, and if it
+ * cannot be fetched (offline), the connection failure with a retry rather than a broken route.
+ */
 export function onDemand(name: Name) {
   // a route's screen is given no props of its own: it reads its route through the router
-  const Screen = lazy(() => load().then((m) => ({ default: m[name] as ComponentType<object> })));
   function OnDemand(props: object) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    const [file, setFile] = useState(loaded);
+    const [failed, setFailed] = useState(false);
+    const [tries, setTries] = useState(0);
+    useEffect(() => {
+      if (file) return;
+      let live = true;
+      setFailed(false);
+      load().then(
+        (m) => live && setFile(m),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [file, tries]);
+    if (file) {
+      const Shown = file[name] as ComponentType<object>;
+      return <Shown {...props} />;
+    }
+    if (failed) {
+      return (
+        <Screen scroll={false}>
+          <Failure
+            title="Can’t reach Quorvane"
+            sentence="Check your connection and try again."
+            onRetry={() => setTries((n) => n + 1)}
+          />
+        </Screen>
+      );
+    }
+    return <Loading />;
   }
   OnDemand.displayName = `OnDemand(${name})`;
   return OnDemand;
