@@ -37,9 +37,10 @@ const DROPS = Number(process.env.GO_LIVE_DROPS ?? 3);
 // would: with the local stack's few milliseconds, the frame the browser draws after a press
 // outlasts the round trip, and what the press itself costs barely shows.
 const LATENCY = Number(process.env.GO_LIVE_LATENCY ?? 0);
-// A file to write a Chromium trace of one round to (the third of the first drop), to read
+// A file to write a Chromium trace of one round to (GO_LIVE_TRACE_ROUND of the first drop, 3), to read
 // where the main thread's time goes between the press and the plate live.
 const TRACE = process.env.GO_LIVE_TRACE;
+const TRACE_ROUND = Number(process.env.GO_LIVE_TRACE_ROUND ?? 3);
 
 class NoRealtime {
   constructor() {
@@ -336,7 +337,7 @@ export async function goLive(): Promise<Row[]> {
           const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
           const button = page.getByRole('button', { name: label, exact: true });
           await button.click({ trial: true });
-          const traced = TRACE && d === 0 && n === 3 && b === builds[0];
+          const traced = TRACE && d === 0 && n === TRACE_ROUND && b === builds[0];
           if (traced) {
             await browser.startTracing(page, {
               categories: ['devtools.timeline', 'toplevel', 'blink', 'loading', 'v8.execute'],
