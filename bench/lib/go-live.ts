@@ -12,7 +12,8 @@
  * to the next: taken one after the other, the same code read 1.4× in one run and 1.8× in the
  * next. GO_LIVE_DROPS sets the drops each build plays (3; take 6–10 to compare).
  * GO_LIVE_LATENCY adds that many milliseconds to every request of the page, as a phone's network.
- * GO_LIVE_TRACE=<file> writes a Chromium trace of one round there.
+ * GO_LIVE_TRACE=<file> writes a Chromium trace of one round there. GO_LIVE_INPUT=touch presses
+ * by a tap instead of the mouse.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -41,6 +42,10 @@ const LATENCY = Number(process.env.GO_LIVE_LATENCY ?? 0);
 // where the main thread's time goes between the press and the plate live.
 const TRACE = process.env.GO_LIVE_TRACE;
 const TRACE_ROUND = Number(process.env.GO_LIVE_TRACE_ROUND ?? 3);
+// GO_LIVE_INPUT=touch presses by a finger's tap, as on a phone, instead of the mouse: a mouse
+// left over the button sends hover events once the screen under it changes, which a phone never
+// has and the bare element of the floor has no listener for.
+const TOUCH = process.env.GO_LIVE_INPUT === 'touch';
 
 class NoRealtime {
   constructor() {
@@ -253,7 +258,8 @@ type Build = {
 
 export function goLiveTitle(): string {
   const net = LATENCY > 0 ? `, ${LATENCY} ms added to every request` : '';
-  return `a round’s time to go live in Chromium, from the press, against its floor${net}`;
+  const by = TOUCH ? ', pressed by a tap' : '';
+  return `a round’s time to go live in Chromium, from the press, against its floor${net}${by}`;
 }
 
 export async function goLive(): Promise<Row[]> {
@@ -301,7 +307,7 @@ export async function goLive(): Promise<Row[]> {
         const floorDrop = (
           await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' })
         ).data as string;
-        const page = await browser.newPage();
+        const page = await browser.newPage({ hasTouch: TOUCH });
         if (LATENCY > 0) {
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Network.enable');
@@ -343,7 +349,7 @@ export async function goLive(): Promise<Row[]> {
               categories: ['devtools.timeline', 'toplevel', 'blink', 'loading', 'v8.execute'],
             });
           }
-          await button.click();
+          await (TOUCH ? button.tap() : button.click());
           // polled on a timer, not each frame: the wait must not load the page it is timing
           await page.waitForFunction(`window.__marks.ready.length >= ${n}`, null, {
             polling: 100,
@@ -532,7 +538,8 @@ async function floorPressed(
     }, { once: true });
     document.body.appendChild(el);
   })()`);
-  await page.locator('#__floor').click();
+  const el = page.locator('#__floor');
+  await (TOUCH ? el.tap() : el.click());
   const done = await page.waitForFunction('window.__floorDone', null, { polling: 100 });
   const m = (await done.jsonValue()) as FloorMarks & { press: number };
   await page.evaluate('delete window.__floorDone');
