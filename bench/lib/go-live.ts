@@ -325,6 +325,10 @@ export async function goLive(): Promise<Row[]> {
         await page.goto(b.site!.url);
         await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
         await page.getByText('Round 1 of 10').waitFor();
+        // Playwright puts its own script of some 300 kB into the page at the first wait on a
+        // function: left to the first round's wait, it ran on the main thread while that round
+        // went live (5–6 ms of it).
+        await page.waitForFunction('true');
         pages.push({ b, page, floor, floorDrop });
       }
       await settle(700);
@@ -346,7 +350,10 @@ export async function goLive(): Promise<Row[]> {
           const traced = TRACE && d === 0 && n === TRACE_ROUND && b === builds[0];
           if (traced) {
             await browser.startTracing(page, {
-              categories: ['devtools.timeline', 'toplevel', 'blink', 'loading', 'v8.execute'],
+              categories: (
+                process.env.GO_LIVE_TRACE_CATEGORIES ??
+                'devtools.timeline,toplevel,blink,loading,v8.execute'
+              ).split(','),
             });
           }
           await (TOUCH ? button.tap() : button.click());
