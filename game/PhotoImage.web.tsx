@@ -58,15 +58,5 @@ export function PhotoImage({ uri, label, onDone }: PhotoImageProps) {
     };
   }, [uri]);
 
-  return (
-    <img
-      ref={ref}
-      src={uri}
-      alt={label}
-      style={fill}
-      loading="eager"
-      fetchPriority="high"
-      draggable={false}
-    />
-  );
+  return <img ref={ref} src={uri} alt={label} style={fill} loading="eager" draggable={false} />;
 }
