@@ -3,8 +3,8 @@
  * time through the gateway against the same SQL run directly (PGlite and PostgreSQL); many
  * players at once on PostgreSQL, on an empty world, on one with 10,000 players × 30 days of
  * history and on a today already holding 10,000 drops; the effect of a burst of sign-ups on
- * the game calls; and a round's time to go live in Chromium. Everything runs on 127.0.0.1 and
- * is bounded.
+ * the game calls. Everything runs on 127.0.0.1 and is bounded. A round's time to go live in
+ * Chromium is `go-live.ts`.
  */
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -26,7 +26,6 @@ import { startCluster, type Cluster } from '../server/local/db/pg-cluster';
 import { buildCall } from '../server/local/http/rpc-call';
 import { appClient, startTestStack } from '../server/local/testing';
 import { buildWorld, newPlayer, openToday, type Player } from '../server/game/helpers';
-import { goLive } from './lib/go-live';
 
 type Row = Record<string, string | number>;
 type Table = { title: string; rows: Row[] };
@@ -696,10 +695,6 @@ export default async function bench(): Promise<Table[]> {
   tables.push({
     title: 'stack: npm run backend from the command to ready (chain included)',
     rows: await step('start', stackStarts),
-  });
-  tables.push({
-    title: 'stack: a round’s time to go live in Chromium',
-    rows: await step('go-live', goLive),
   });
   const cluster = startCluster({ max_connections: '300' });
   try {

@@ -12,6 +12,8 @@
  * to the next: taken one after the other, the same code read 1.4× in one run and 1.8× in the
  * next. GO_LIVE_DROPS sets the drops each build plays (3; take 6–10 to compare).
  * GO_LIVE_LATENCY adds that many milliseconds to every request of the page, as a phone's network.
+ * GO_LIVE_TRACE=<file> writes a Chromium trace of one round there. GO_LIVE_INPUT=touch presses
+ * by a tap instead of the mouse.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -36,6 +38,14 @@ const DROPS = Number(process.env.GO_LIVE_DROPS ?? 3);
 // would: with the local stack's few milliseconds, the frame the browser draws after a press
 // outlasts the round trip, and what the press itself costs barely shows.
 const LATENCY = Number(process.env.GO_LIVE_LATENCY ?? 0);
+// A file to write a Chromium trace of one round to (GO_LIVE_TRACE_ROUND of the first drop, 3), to read
+// where the main thread's time goes between the press and the plate live.
+const TRACE = process.env.GO_LIVE_TRACE;
+const TRACE_ROUND = Number(process.env.GO_LIVE_TRACE_ROUND ?? 3);
+// GO_LIVE_INPUT=touch presses by a finger's tap, as on a phone, instead of the mouse: a mouse
+// left over the button sends hover events once the screen under it changes, which a phone never
+// has and the bare element of the floor has no listener for.
+const TOUCH = process.env.GO_LIVE_INPUT === 'touch';
 
 class NoRealtime {
   constructor() {
@@ -225,29 +235,32 @@ type Marks = {
   imgAdded: number[];
   imgLoaded: number[];
 };
-type Parts = Record<
-  | 'pressToSent'
-  | 'headers'
-  | 'fromSent'
-  | 'answer'
-  | 'picturesAsked'
-  | 'picturesDone'
-  | 'imgAdded'
-  | 'imgLoaded'
-  | 'afterPictures',
-  number[]
->;
+/**
+ * One round's steps, the same for the app and its floors: from the start (the press, or the
+ * floor's first request from script) to the start_round request leaving, to its answer being
+ * handled in the page, to the pictures being asked for, to the page having both, to the plate
+ * live (the app only; a floor ends with its pictures).
+ */
+type Steps = Record<'total' | 'pressToSent' | 'handled' | 'asked' | 'picturesIn' | 'after', number>;
+/** What only the app has: its answer on the wire, and its pictures' elements. */
+type AppParts = Record<'onWire' | 'imgAdded' | 'picturesOnWire', number>;
 type Player = Awaited<ReturnType<typeof player>>;
 
 type Build = {
   name: string;
   root: string;
   site?: { server: Server; url: string };
-  goLives: number[];
-  floors: number[];
-  pressedFloors: number[];
-  parts: Parts;
+  app: Steps[];
+  appParts: AppParts[];
+  pressed: Steps[];
+  script: Steps[];
 };
+
+export function goLiveTitle(): string {
+  const net = LATENCY > 0 ? `, ${LATENCY} ms added to every request` : '';
+  const by = TOUCH ? ', pressed by a tap' : '';
+  return `a round’s time to go live in Chromium, from the press, against its floor${net}${by}`;
+}
 
 export async function goLive(): Promise<Row[]> {
   const browserPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -262,20 +275,10 @@ export async function goLive(): Promise<Row[]> {
   const builds: Build[] = [REPO_ROOT, ...(against ? [resolve(against)] : [])].map((root, i) => ({
     name: i === 0 ? 'this checkout' : root,
     root,
-    goLives: [],
-    floors: [],
-    pressedFloors: [],
-    parts: {
-      pressToSent: [],
-      headers: [],
-      fromSent: [],
-      answer: [],
-      picturesAsked: [],
-      picturesDone: [],
-      imgAdded: [],
-      imgLoaded: [],
-      afterPictures: [],
-    },
+    app: [],
+    appParts: [],
+    pressed: [],
+    script: [],
   }));
   const stack = await startTestStack({
     migrations: join(REPO_ROOT, 'supabase', 'migrations'),
@@ -304,7 +307,7 @@ export async function goLive(): Promise<Row[]> {
         const floorDrop = (
           await floor.client.rpc('start_drop', { p_device: null, p_platform: 'web' })
         ).data as string;
-        const page = await browser.newPage();
+        const page = await browser.newPage({ hasTouch: TOUCH });
         if (LATENCY > 0) {
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Network.enable');
@@ -322,6 +325,10 @@ export async function goLive(): Promise<Row[]> {
         await page.goto(b.site!.url);
         await page.getByRole('button', { name: 'Start a drop' }).click({ timeout: 60_000 });
         await page.getByText('Round 1 of 10').waitFor();
+        // Playwright puts its own script of some 300 kB into the page at the first wait on a
+        // function: left to the first round's wait, it ran on the main thread while that round
+        // went live (5–6 ms of it).
+        await page.waitForFunction('true');
         pages.push({ b, page, floor, floorDrop });
       }
       await settle(700);
@@ -340,30 +347,43 @@ export async function goLive(): Promise<Row[]> {
           const label = n === 1 ? `Start round ${n}` : `Next · round ${n}`;
           const button = page.getByRole('button', { name: label, exact: true });
           await button.click({ trial: true });
-          await button.click();
+          const traced = TRACE && d === 0 && n === TRACE_ROUND && b === builds[0];
+          if (traced) {
+            await browser.startTracing(page, {
+              categories: (
+                process.env.GO_LIVE_TRACE_CATEGORIES ??
+                'devtools.timeline,toplevel,blink,loading,v8.execute'
+              ).split(','),
+            });
+          }
+          await (TOUCH ? button.tap() : button.click());
           // polled on a timer, not each frame: the wait must not load the page it is timing
           await page.waitForFunction(`window.__marks.ready.length >= ${n}`, null, {
             polling: 100,
           });
+          if (traced) writeFileSync(TRACE, await browser.stopTracing());
           const m = (await page.evaluate('window.__marks')) as Marks;
-          record(m, n, b.goLives, b.parts);
+          record(m, n, b);
           await page.getByRole('button', { name: 'Picture 1 is AI' }).click();
           if (n < ROUNDS) await page.getByText('Locked in', { exact: true }).waitFor();
           await settle(700);
-          b.floors.push(await floorOnce(page, stack, floor, floorDrop));
+          b.script.push(await floorOnce(page, stack, floor, floorDrop));
           await settle(300);
-          b.pressedFloors.push(await floorPressed(page, stack, floor, floorDrop));
+          b.pressed.push(await floorPressed(page, stack, floor, floorDrop));
         }
       }
       for (const { page } of pages) await page.close();
     }
-    return builds.map((b, i) => ({
-      ...(builds.length > 1 && { build: b.name }),
-      ...figures(b),
-      ...(i > 0 && {
-        'go-live − this checkout, paired median ms': r1(median(paired(b, builds[0]))),
-      }),
-    }));
+    return builds.flatMap((b, i) =>
+      figures(b).map((row, j) => ({
+        ...(builds.length > 1 && { build: b.name }),
+        ...row,
+        ...(i > 0 &&
+          j === 0 && {
+            'go-live − this checkout, paired median ms': r1(median(paired(b, builds[0]))),
+          }),
+      })),
+    );
   } finally {
     await browser.close();
     for (const b of builds) b.site?.server.close();
@@ -378,89 +398,124 @@ export async function goLive(): Promise<Row[]> {
  * the machine's own drift from one moment to the next falls out.
  */
 function paired(b: Build, other: Build): number[] {
-  return b.goLives.map((t, i) => t - other.goLives[i]).filter(Number.isFinite);
+  return b.app.map((t, i) => t.total - other.app[i]?.total).filter(Number.isFinite);
 }
 
-/** One build's row: medians of its rounds. */
-function figures({ goLives, floors, pressedFloors, parts }: Build): Row {
-  const live = median(goLives);
-  const bottom = median(floors);
-  const pressed = median(pressedFloors);
-  return {
-    rounds: goLives.length,
-    'go-live from press median ms': r1(live),
-    'floor median ms': r1(bottom),
-    'go-live ÷ floor': Math.round((live / bottom) * 100) / 100,
-    'floor from a press ms': r1(pressed),
-    'go-live ÷ floor from a press': Math.round((live / pressed) * 100) / 100,
-    'go-live p90 ms': r1([...goLives].sort((a, b) => a - b)[Math.floor(goLives.length * 0.9)]),
-    'press → request leaves ms': r1(median(parts.pressToSent)),
-    'from request leaving ms': r1(median(parts.fromSent)),
-    'answer handled ms': r1(median(parts.headers)),
-    'start_round answered ms': r1(median(parts.answer)),
-    'answer → pictures asked ms': r1(median(parts.picturesAsked)),
-    'pictures in ms': r1(median(parts.picturesDone)),
-    'img added ms': r1(median(parts.imgAdded)),
-    'img loaded ms': r1(median(parts.imgLoaded)),
-    'pictures in → live ms': r1(median(parts.afterPictures)),
+const pick = (xs: Steps[], k: keyof Steps) => xs.map((x) => x[k]).filter(Number.isFinite);
+
+/**
+ * A build's rows, side by side: the app from the press, the floor from a press, the floor from
+ * script; each the medians of its rounds, step by step (the steps' medians need not add up to
+ * the whole's). The goal is judged against the floor from a press, which pays the same frame.
+ */
+function figures(b: Build): Row[] {
+  const pressed = median(pick(b.pressed, 'total'));
+  const script = median(pick(b.script, 'total'));
+  const row = (what: string, xs: Steps[]): Row => {
+    const total = pick(xs, 'total');
+    const sorted = [...total].sort((x, y) => x - y);
+    return {
+      run: what,
+      rounds: total.length,
+      'median ms': r1(median(total)),
+      'p90 ms': r1(sorted[Math.floor(sorted.length * 0.9)]),
+      '÷ floor from a press': Math.round((median(total) / pressed) * 100) / 100,
+      '÷ floor from script': Math.round((median(total) / script) * 100) / 100,
+      'start → request leaves': r1(median(pick(xs, 'pressToSent'))),
+      '→ answer handled': r1(median(pick(xs, 'handled'))),
+      '→ pictures asked': r1(median(pick(xs, 'asked'))),
+      '→ pictures in page': r1(median(pick(xs, 'picturesIn'))),
+      ...(pick(xs, 'after').length > 0 && { '→ plate live': r1(median(pick(xs, 'after'))) }),
+    };
   };
+  const parts = (k: keyof AppParts) =>
+    r1(median(b.appParts.map((p) => p[k]).filter(Number.isFinite)));
+  return [
+    {
+      ...row('app, from the press', b.app),
+      'answer on the wire': parts('onWire'),
+      'pictures on the wire': parts('picturesOnWire'),
+      'img elements added (from answer handled)': parts('imgAdded'),
+    },
+    row('floor, from a press', b.pressed),
+    row('floor, from script', b.script),
+  ];
 }
 
-/** One round's go-live and its parts, from the page's marks. */
-function record(m: Marks, n: number, goLives: number[], parts: Parts) {
+/** One round's steps, from the page's marks. */
+function record(m: Marks, n: number, b: Build) {
   const press = m.press[m.press.length - 1];
   const sent = m.sent[m.sent.length - 1];
+  const handled = m.headers[m.headers.length - 1];
   const ready = m.ready[n - 1];
-  parts.pressToSent.push(sent - press);
-  parts.headers.push(m.headers[m.headers.length - 1] - sent);
-  parts.fromSent.push(ready - sent);
   const after = m.entries.filter((e) => e.start >= sent - 1);
   const answer = after.find((e) => e.name.includes('/rpc/start_round'));
   const pics = after.filter((e) => e.name.includes('/object/public/pairs/'));
-  if (answer && pics.length >= 2) {
-    parts.answer.push(answer.end - sent);
-    parts.picturesAsked.push(Math.min(...pics.map((e) => e.start)) - answer.end);
-    const picturesIn = Math.max(...pics.map((e) => e.end));
-    parts.picturesDone.push(picturesIn - sent);
-    parts.afterPictures.push(m.live[n - 1] - picturesIn);
-  }
+  const asked = pics.length >= 2 ? Math.min(...pics.map((e) => e.start)) : NaN;
+  const loaded = m.imgLoaded.filter((t) => t >= sent);
+  // pictures already complete when their elements came fire no load the marks see
+  const inPage = loaded.length >= 2 ? Math.max(...loaded) : NaN;
+  b.app.push({
+    total: ready - press,
+    pressToSent: sent - press,
+    handled: handled - sent,
+    asked: asked - handled,
+    picturesIn: inPage - asked,
+    after: ready - (Number.isFinite(inPage) ? inPage : NaN),
+  });
   const added = m.imgAdded.filter((t) => t >= sent);
-  const loadedAt = m.imgLoaded.filter((t) => t >= sent);
-  if (added.length) parts.imgAdded.push(Math.min(...added) - sent);
-  if (loadedAt.length) parts.imgLoaded.push(Math.max(...loadedAt) - sent);
-  goLives.push(ready - press);
+  b.appParts.push({
+    onWire: answer ? answer.end - sent : NaN,
+    picturesOnWire: pics.length >= 2 ? Math.max(...pics.map((e) => e.end)) - asked : NaN,
+    imgAdded: added.length ? Math.min(...added) - handled : NaN,
+  });
 }
 
-/** The floor's requests as page code: start_round of another drop, then both its pictures raw. */
+/**
+ * The floor's requests as page code: start_round of another drop, then both its pictures raw.
+ * It returns its round and the moments of its steps, marked as the app's are.
+ */
 function floorScript(stack: LocalStack, floor: Player, drop: string): string {
   return `async () => {
+    const sent = performance.now();
     const r = await window.__plainFetch(${JSON.stringify(`${stack.url}/rest/v1/rpc/start_round`)}, {
       method: 'POST',
       headers: ${JSON.stringify({ apikey: stack.anonKey, authorization: `Bearer ${floor.token}`, 'content-type': 'application/json' })},
       body: ${JSON.stringify(JSON.stringify({ p_drop: drop }))},
     });
+    const handled = performance.now();
     const round = await r.json();
+    const asked = performance.now();
     const pic = (p) => window.__plainFetch(${JSON.stringify(`${stack.url}/storage/v1/object/public/pairs/`)} + p, { cache: 'no-store' })
       .then((x) => x.arrayBuffer());
     await Promise.all([pic(round.a), pic(round.b)]);
-    return round.round;
+    return { round: round.round, sent, handled, asked, done: performance.now() };
   }`;
 }
+type FloorMarks = { round: string; sent: number; handled: number; asked: number; done: number };
 
-/** The floor, run from script: its time from the first request to both pictures in. */
+/** One floor's steps, timed from `start`: its press, or its first request when run from script. */
+function floorSteps(m: FloorMarks, start: number): Steps {
+  return {
+    total: m.done - start,
+    pressToSent: m.sent - start,
+    handled: m.handled - m.sent,
+    asked: m.asked - m.handled,
+    picturesIn: m.done - m.asked,
+    after: NaN,
+  };
+}
+
+/** The floor, run from script: from the first request to both pictures in. */
 async function floorOnce(
   page: import('@playwright/test').Page,
   stack: LocalStack,
   floor: Player,
   drop: string,
-): Promise<number> {
-  const { took, round } = (await page.evaluate(`(async () => {
-    const t0 = performance.now();
-    const round = await (${floorScript(stack, floor, drop)})();
-    return { took: performance.now() - t0, round };
-  })()`)) as { took: number; round: string };
-  await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
-  return took;
+): Promise<Steps> {
+  const m = (await page.evaluate(`(${floorScript(stack, floor, drop)})()`)) as FloorMarks;
+  await floor.client.rpc('answer_round', { p_round: m.round, p_pick: 'a' });
+  return floorSteps(m, m.sent);
 }
 
 /**
@@ -473,7 +528,7 @@ async function floorPressed(
   stack: LocalStack,
   floor: Player,
   drop: string,
-): Promise<number> {
+): Promise<Steps> {
   await page.evaluate(`(() => {
     const el = document.createElement('button');
     el.id = '__floor';
@@ -484,16 +539,17 @@ async function floorPressed(
     let t0 = 0;
     el.addEventListener('pointerdown', () => { t0 = performance.now(); });
     el.addEventListener('click', async () => {
-      const round = await (${floorScript(stack, floor, drop)})();
-      window.__floorDone = { took: performance.now() - t0, round };
+      const m = await (${floorScript(stack, floor, drop)})();
+      window.__floorDone = { ...m, press: t0 };
       el.remove();
     }, { once: true });
     document.body.appendChild(el);
   })()`);
-  await page.locator('#__floor').click();
+  const el = page.locator('#__floor');
+  await (TOUCH ? el.tap() : el.click());
   const done = await page.waitForFunction('window.__floorDone', null, { polling: 100 });
-  const { took, round } = (await done.jsonValue()) as { took: number; round: string };
+  const m = (await done.jsonValue()) as FloorMarks & { press: number };
   await page.evaluate('delete window.__floorDone');
-  await floor.client.rpc('answer_round', { p_round: round, p_pick: 'a' });
-  return took;
+  await floor.client.rpc('answer_round', { p_round: m.round, p_pick: 'a' });
+  return floorSteps(m, m.press);
 }
