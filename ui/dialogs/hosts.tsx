@@ -1,23 +1,16 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, FadeInDown, FadeOut, FadeOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EASE, useReduced } from '@/ui/motion';
-import { NEVER_REDUCE } from '@/ui/motion/timing';
+import { useReduced } from '@/ui/motion';
 import { T } from '@/ui/T';
 import { colors, fonts, radius } from '@/ui/theme';
 import { Button } from '@/ui/widgets/Button';
 
 import { closeAsk, hostMounted, pendingRequest, subscribeAsk } from './askStore';
 import { modalProps, useModalKeys } from './modal';
+import { cardIn, MotionView, pillIn, pillOut, scrimIn, scrimOut } from './motions';
 import { currentToast, expireToast, subscribeToast, TOAST_MS } from './toastStore';
-
-const scrimIn = FadeIn.duration(180).reduceMotion(NEVER_REDUCE);
-const scrimOut = FadeOut.duration(160).reduceMotion(NEVER_REDUCE);
-const cardIn = FadeInDown.duration(320).easing(EASE).reduceMotion(NEVER_REDUCE);
-const pillIn = FadeInDown.duration(360).easing(EASE).reduceMotion(NEVER_REDUCE);
-const pillOut = FadeOutDown.duration(240).reduceMotion(NEVER_REDUCE);
 
 const TITLE_ID = 'confirm-title';
 const MESSAGE_ID = 'confirm-message';
@@ -38,7 +31,7 @@ export function ConfirmHost() {
     onYes();
   };
   return (
-    <Animated.View
+    <MotionView
       entering={reduced ? undefined : scrimIn}
       exiting={reduced ? undefined : scrimOut}
       style={layer.scrim}
@@ -51,7 +44,7 @@ export function ConfirmHost() {
         accessibilityLabel="Cancel"
         focusable={false}
       />
-      <Animated.View
+      <MotionView
         ref={card}
         entering={reduced ? undefined : cardIn}
         style={layer.card}
@@ -67,8 +60,8 @@ export function ConfirmHost() {
           <Button title={request.action} danger={request.destructive} onPress={agree} />
           <Button title="Cancel" kind="line" onPress={closeAsk} />
         </View>
-      </Animated.View>
-    </Animated.View>
+      </MotionView>
+    </MotionView>
   );
 }
 
@@ -89,7 +82,7 @@ export function ToastHost() {
     <View pointerEvents="none" style={layer.toasts}>
       {shown ? (
         // Each toast is its own pill, laid over the last one so a replacement never stacks.
-        <Animated.View
+        <MotionView
           key={shown.id}
           entering={reduced ? undefined : pillIn}
           exiting={reduced ? undefined : pillOut}
@@ -100,7 +93,7 @@ export function ToastHost() {
               {shown.text}
             </T>
           </View>
-        </Animated.View>
+        </MotionView>
       ) : null}
     </View>
   );

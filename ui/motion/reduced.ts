@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
-// A plain read of the device option as it stood when the app started (no React state inside).
-import { useReducedMotion as deviceOptionAtStart } from 'react-native-reanimated';
 
 import { getSettings, subscribe as subscribeSettings } from '@/settings/store';
 import { isReduced } from '@/ui/motionMath';
+
+import { reduceMotionAtStart } from './deviceMotion';
 
 // The device's reduce-motion option, kept current by the accessibility service's reports.
 let device = readAtStart();
@@ -13,7 +13,7 @@ let watching = false;
 
 function readAtStart(): boolean {
   try {
-    return !!deviceOptionAtStart();
+    return reduceMotionAtStart();
   } catch {
     return false;
   }

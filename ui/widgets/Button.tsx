@@ -1,12 +1,12 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { haptic } from '@/game/haptics';
 import { PressableScale, useReduced } from '@/ui/motion';
-import { timing } from '@/ui/motion/timing';
 import { T } from '@/ui/T';
 import { colors, radius } from '@/ui/theme';
+
+import { DimFrame, SwapFade } from './buttonMotion';
 
 export type ButtonKind = 'solid' | 'line' | 'ghost';
 
@@ -39,25 +39,6 @@ export function Button({
   const reduced = useReduced();
   const inert = disabled || loading;
 
-  // 1 while the button takes no presses; it starts at its state so a disabled button is dim at once.
-  const dim = useSharedValue(inert ? 1 : 0);
-  useEffect(() => {
-    dim.value = reduced ? (inert ? 1 : 0) : withTiming(inert ? 1 : 0, timing(220));
-  }, [inert, reduced, dim]);
-  const dimLook = useAnimatedStyle(() => ({ opacity: 1 - 0.6 * dim.value }));
-
-  // The spinner and the title fade in when they swap, never on the first frame.
-  const fade = useSharedValue(1);
-  const shownLoading = useRef(loading);
-  useEffect(() => {
-    if (shownLoading.current === loading) return;
-    shownLoading.current = loading;
-    if (reduced) return;
-    fade.value = 0;
-    fade.value = withTiming(1, timing(loading ? 160 : 200));
-  }, [loading, reduced, fade]);
-  const fadeLook = useAnimatedStyle(() => ({ opacity: fade.value }));
-
   const press = () => {
     if (inert) return;
     haptic.tap();
@@ -77,16 +58,12 @@ export function Button({
       // round like its frame, so that the focus ring follows the pill
       style={style ? [look.ring, style] : look.ring}
     >
-      <Animated.View
-        style={[
-          look.frame,
-          { height },
-          look[kind],
-          danger && kind === 'solid' && look.danger,
-          dimLook,
-        ]}
+      <DimFrame
+        dim={inert}
+        reduced={reduced}
+        style={[look.frame, { height }, look[kind], danger && kind === 'solid' && look.danger]}
       >
-        <Animated.View style={[look.content, fadeLook]}>
+        <SwapFade loading={loading} reduced={reduced} style={look.content}>
           {loading ? (
             <ActivityIndicator color={ink} testID="button-spinner" />
           ) : (
@@ -102,8 +79,8 @@ export function Button({
               </T>
             </View>
           )}
-        </Animated.View>
-      </Animated.View>
+        </SwapFade>
+      </DimFrame>
     </PressableScale>
   );
 }
