@@ -1,4 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -10,34 +9,12 @@ import {
   tabStops,
   tabTo,
 } from './a11y';
+import { aiPlateOnScreen } from './drops';
 import { env } from './env';
-import {
-  FIRST_LOAD,
-  memoryClient,
-  realtime,
-  restoreSession,
-  setUpPlayer,
-  uniqueName,
-} from './support';
+import { FIRST_LOAD, memoryClient, restoreSession, setUpPlayer, uniqueName } from './support';
 
 // As a keyboard and screen-reader player meets the app: from a signed-out browser through
 // sign-up, setup and a whole drop by keyboard alone, with what the live region says on the way.
-
-const PICTURES = '/storage/v1/object/public/pairs/';
-
-const admin = () =>
-  createClient(env.supabaseUrl, env.serviceKey, { realtime, auth: { persistSession: false } });
-
-/** The plate of the AI picture of the pair on screen. */
-async function aiPlate(page: Page): Promise<1 | 2> {
-  const pictures = page.locator(`img[src*="${PICTURES}"]`);
-  await expect(pictures).toHaveCount(2);
-  const srcs = await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-  const paths = srcs.map((s) => decodeURIComponent(s.slice(s.indexOf(PICTURES) + PICTURES.length)));
-  const { data, error } = await admin().from('pairs').select('ai_path').in('ai_path', paths);
-  expect(error).toBeNull();
-  return data![0].ai_path === paths[0] ? 1 : 2;
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -143,7 +120,7 @@ test('sign-up, setup and a whole drop by keyboard alone, heard through the live 
         await expectAccessible(page, 'a round out of time');
         continue;
       }
-      await press(page, plate(await aiPlate(page)));
+      await press(page, plate(await aiPlateOnScreen(page)));
       if (n < 10) {
         await expect(page.getByText('Locked in', { exact: true })).toBeVisible();
         if (n === 1) await expectAccessible(page, 'a round locked in');

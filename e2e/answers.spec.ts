@@ -2,36 +2,17 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
-import { createClient } from '@supabase/supabase-js';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expectAccessible } from './a11y';
 import { env } from './env';
-import { FIRST_LOAD, realtime, restoreSession, setUpPlayer } from './support';
+import { aiSideOf, pairPaths } from './drops';
+import { FIRST_LOAD, restoreSession, setUpPlayer } from './support';
 
 // After a drop: its score card as a picture, the day's answers locked until the day ends and
 // shown after, and the realness board. Ending the day moves every player's day on, so this
 // file runs on its own after the other journeys (see playwright.config.ts).
-
-const PICTURES = '/storage/v1/object/public/pairs/';
-
-const admin = () =>
-  createClient(env.supabaseUrl, env.serviceKey, { realtime, auth: { persistSession: false } });
-
-async function pairPaths(page: Page): Promise<string[]> {
-  const pictures = page.locator(`img[src*="${PICTURES}"]`);
-  await expect(pictures).toHaveCount(2);
-  const srcs = await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-  return srcs.map((s) => decodeURIComponent(s.slice(s.indexOf(PICTURES) + PICTURES.length)));
-}
-
-async function aiSide(paths: string[]): Promise<'a' | 'b'> {
-  const { data, error } = await admin().from('pairs').select('ai_path').in('ai_path', paths);
-  expect(error).toBeNull();
-  expect(data).toHaveLength(1);
-  return data![0].ai_path === paths[0] ? 'a' : 'b';
-}
 
 /** The local stack's own command for ending the game day. */
 async function endDay() {
@@ -72,7 +53,7 @@ test('a drop’s card, its answers locked until the day ends and shown after, an
     const plate = (k: 1 | 2) => page.getByRole('button', { name: `Picture ${k} is AI` });
     await expect(plate(1)).toBeEnabled();
     const paths = await pairPaths(page);
-    const side = await aiSide(paths);
+    const side = await aiSideOf(...paths);
     const pick = n % 2 === 0 ? side : side === 'a' ? 'b' : 'a';
     const answered = page.waitForResponse((r) => r.url().includes('/rpc/answer_round'));
     await plate(pick === 'a' ? 1 : 2).click();

@@ -1,38 +1,17 @@
-import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { env } from './env';
-import { realtime, restoreSession, setUpPlayer, type Player } from './support';
+import { aiSideOf, pairPaths, PICTURES } from './drops';
+import { restoreSession, setUpPlayer, type Player } from './support';
 
 // The whole road of one drop in the browser, against the local stack: start, ten rounds
 // (one left to run out, one break after round 3), the result, and back to Today.
-
-const PICTURES = '/storage/v1/object/public/pairs/';
 
 /** Opens the app with the player's saved session already in the browser's storage. */
 async function openSignedIn(page: Page, player: Player) {
   await restoreSession(page, player.storage);
   await page.goto(env.appUrl);
-}
-
-/** Paths of the pictures in the pair on screen, from their addresses. */
-async function pairPaths(page: Page): Promise<string[]> {
-  const pictures = page.locator(`img[src*="${PICTURES}"]`);
-  await expect(pictures).toHaveCount(2);
-  const srcs = await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-  return srcs.map((s) => decodeURIComponent(s.slice(s.indexOf(PICTURES) + PICTURES.length)));
-}
-
-const admin = () =>
-  createClient(env.supabaseUrl, env.serviceKey, { realtime, auth: { persistSession: false } });
-
-/** Which side is AI, read with the service key, so the journey can make a passing drop. */
-async function aiSide(paths: string[]): Promise<'a' | 'b'> {
-  const { data, error } = await admin().from('pairs').select('ai_path').in('ai_path', paths);
-  expect(error).toBeNull();
-  expect(data).toHaveLength(1);
-  return data![0].ai_path === paths[0] ? 'a' : 'b';
 }
 
 const plate = (page: Page, n: 1 | 2) => page.getByRole('button', { name: `Picture ${n} is AI` });
@@ -97,7 +76,7 @@ test('a set-up player plays a whole drop, with a break and a time-out, and reads
       await expect(page.getByText('No answer in time counts as a miss.')).toBeVisible();
       await expectAccessible(page, 'a round out of time');
     } else {
-      const side = await aiSide(await pairPaths(page));
+      const side = await aiSideOf(...(await pairPaths(page)));
       const answered = page.waitForResponse((r) => r.url().includes('/rpc/answer_round'));
       const before = answersSent;
       await plate(page, side === 'a' ? 1 : 2).click();

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { env } from './env';
 import { realtime } from './support';
@@ -15,6 +15,26 @@ export async function aiSideOf(a: string, b: string): Promise<'a' | 'b'> {
   expect(error).toBeNull();
   expect(data).toHaveLength(1);
   return data![0].ai_path === a ? 'a' : 'b';
+}
+
+/** Where the pair's pictures are served; a picture's path in its bucket follows. */
+export const PICTURES = '/storage/v1/object/public/pairs/';
+
+/** Paths of the pictures in the pair on screen, from their addresses. */
+export async function pairPaths(page: Page): Promise<[string, string]> {
+  const pictures = page.locator(`img[src*="${PICTURES}"]`);
+  await expect(pictures).toHaveCount(2);
+  const srcs = await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+  const [a, b] = srcs.map((s) =>
+    decodeURIComponent(s.slice(s.indexOf(PICTURES) + PICTURES.length)),
+  );
+  return [a!, b!];
+}
+
+/** The plate (1 or 2) of the AI picture in the pair on screen. */
+export async function aiPlateOnScreen(page: Page): Promise<1 | 2> {
+  const [a, b] = await pairPaths(page);
+  return (await aiSideOf(a, b)) === 'a' ? 1 : 2;
 }
 
 /**

@@ -1,28 +1,14 @@
-import { createClient } from '@supabase/supabase-js';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createPublicClient, defineChain, http, parseAbi, type Address, type Hex } from 'viem';
 
 import { env } from './env';
-import { realtime, restoreSession, setUpPlayer } from './support';
+import { admin, aiPlateOnScreen } from './drops';
+import { restoreSession, setUpPlayer } from './support';
 
 // The money path end to end: a new player passes a drop in the browser, and within seconds its
 // payouts are sent on the stack's chain, with balances a multicall reads back.
 
-const PICTURES = '/storage/v1/object/public/pairs/';
 const rpcUrl = process.env.E2E_RPC_URL ?? '';
-
-const admin = () =>
-  createClient(env.supabaseUrl, env.serviceKey, { realtime, auth: { persistSession: false } });
-
-async function aiSide(page: Page): Promise<1 | 2> {
-  const pictures = page.locator(`img[src*="${PICTURES}"]`);
-  await expect(pictures).toHaveCount(2);
-  const srcs = await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-  const paths = srcs.map((s) => decodeURIComponent(s.slice(s.indexOf(PICTURES) + PICTURES.length)));
-  const { data, error } = await admin().from('pairs').select('ai_path').in('ai_path', paths);
-  expect(error).toBeNull();
-  return data![0].ai_path === paths[0] ? 1 : 2;
-}
 
 test('a passing drop is paid on the chain within 10 seconds', async ({ page }) => {
   test.skip(!rpcUrl, 'the stack runs without its chain');
@@ -41,7 +27,7 @@ test('a passing drop is paid on the chain within 10 seconds', async ({ page }) =
     await start.click({ trial: true });
     await start.click();
     await expect(page.getByText(`${n} / 10`, { exact: true })).toBeVisible();
-    const side = await aiSide(page);
+    const side = await aiPlateOnScreen(page);
     // A person's pace: answers much faster than this are held for review.
     await page.waitForTimeout(1_000);
     const answered = page.waitForResponse((r) => r.url().includes('/rpc/answer_round'));

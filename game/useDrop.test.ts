@@ -366,6 +366,10 @@ describe('leaving', () => {
     expect(answerRoundMock).toHaveBeenCalledWith('r10', 'a');
     expect(d.onFinish).not.toHaveBeenCalled();
     expect(cueTimes(play as jest.Mock, 'lock')).toBe(0);
+    // nor is a screen reader told anything after the player left
+    expect((announce as jest.Mock).mock.calls.map((c) => c[0])).toEqual([
+      'Round 10 of 10 is live: 6 seconds to pick the AI picture.',
+    ]);
   });
 
   test('the round timer and ticks stop when the screen goes', async () => {
@@ -422,17 +426,5 @@ describe('what a screen reader is told, once at each turn of a round', () => {
     const d = setup(10);
     await startWith(d, { done: true });
     expect(told()).toEqual(['The drop is done.']);
-  });
-
-  test('nothing after the player left', async () => {
-    const d = setup();
-    await startWith(d, round(10));
-    act(() => d.drop().picturesLoaded());
-    const answer = deferred<{ finished: boolean }>();
-    answerRoundMock.mockReturnValueOnce(answer.promise);
-    act(() => void d.drop().pick('a'));
-    d.unmount();
-    await act(async () => answer.resolve({ finished: true }));
-    expect(told()).toEqual(['Round 10 of 10 is live: 6 seconds to pick the AI picture.']);
   });
 });
